@@ -1,0 +1,94 @@
+import js from '@eslint/js';
+import prettier from 'eslint-config-prettier';
+import vue from 'eslint-plugin-vue';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// The seams: each platform service is reached only through its own layer.
+const capacitorOnlyInDevice = {
+  patterns: [
+    {
+      group: ['@capacitor/*', '@capacitor-community/*', '@capawesome/*', '@capgo/*'],
+      message: 'Device services go through client/platform/device.',
+    },
+  ],
+};
+const ionicNotInControllers = {
+  patterns: [{ group: ['@ionic/*'], message: 'Controllers stay free of the view kit so that they run in Node.' }],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  ...vue.configs['flat/recommended'],
+  {
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: {
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+        extraFileExtensions: ['.vue'],
+        parser: tseslint.parser,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-empty': 'error',
+      'vue/no-v-html': 'error',
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    files: ['client/**/*.{ts,vue}', 'lib/**/*.ts', 'packages/**/*.ts'],
+    ignores: ['client/platform/device/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', capacitorOnlyInDevice] },
+  },
+  {
+    files: ['client/controllers/**/*.ts', 'client/services/**/*.ts', 'client/helpers/**/*.ts', 'lib/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...capacitorOnlyInDevice.patterns, ...ionicNotInControllers.patterns] },
+      ],
+    },
+  },
+  {
+    files: ['client/**/*.{ts,vue}', 'lib/**/*.ts', 'packages/**/*.ts'],
+    ignores: ['client/platform/ddp/**'],
+    rules: {
+      'no-restricted-globals': ['error', { name: 'WebSocket', message: 'The socket belongs to client/platform/ddp.' }],
+    },
+  },
+  {
+    files: ['client/**/*.{ts,vue}', 'lib/**/*.ts', 'packages/**/*.ts'],
+    ignores: ['client/platform/storage/**', 'client/platform/device/fake/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'localStorage', message: 'Storage goes through client/platform/storage.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "Identifier[name='localStorage']", message: 'Storage goes through client/platform/storage.' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.int.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/unbound-method': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  prettier,
+);

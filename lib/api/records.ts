@@ -1,0 +1,173 @@
+// Records as the institution's server sends them. Field names are the server's;
+// only the fields the client reads are typed.
+
+/** A user document of the `users` publication (and the signed-in user). */
+export interface UserRecord {
+  _id: string;
+  username?: string;
+  profile?: {
+    first_name?: string;
+    last_name?: string;
+    title?: string;
+    active?: boolean;
+    orgId?: string;
+    [key: string]: unknown;
+  };
+  roles?: string[];
+  locked?: boolean;
+  ldap?: string | boolean;
+  failedLoginAttempts?: number;
+  passwordExpired?: boolean;
+  searchInpatients?: boolean;
+  priorAuthCallbackNumber?: string;
+  [key: string]: unknown;
+}
+
+/** A role record, sent to every connection without a subscription. */
+export interface RoleRecord {
+  _id: string;
+  name: string;
+  features?: string[];
+  views?: string[];
+  events?: Array<number | string>;
+}
+
+export interface TeamRecord {
+  _id: string;
+  name: string;
+  users?: string[];
+  workflow?: string;
+  hideFromContact?: boolean;
+  [key: string]: unknown;
+}
+
+/** One entry of the `meteorServers` publication: an institution the app can connect to. */
+export interface ServerListEntry {
+  _id: string;
+  name: string;
+  value: string;
+  test?: boolean;
+  gaTrackingId?: string;
+}
+
+export interface PolicyRecord {
+  _id: string;
+  setting: string;
+  value: string;
+}
+
+export interface DrugInfoRecord {
+  _id: string;
+  drugName: string;
+  cost?: string;
+  general?: string;
+  considerations?: { blood?: string; csf?: string; respiratory?: string; urine?: string; other?: string };
+  riskFlag?: boolean;
+}
+
+export interface AnnouncementRecord {
+  _id: string;
+  enabled?: boolean;
+  html?: string;
+}
+
+export interface Facility {
+  id: number | string;
+  shortName: string;
+  longName: string;
+  system?: string;
+}
+
+export interface Organization {
+  orgId: string;
+  orgLongName: string;
+  facilities: Facility[];
+}
+
+export interface OrgData {
+  organizations: Organization[];
+}
+
+export interface CommentEdit {
+  text: string;
+  date: Date;
+  [key: string]: unknown;
+}
+
+/** A document of the `eventComments` collection. */
+export interface EventComment {
+  _id: string;
+  eventId: number | string;
+  userId: string;
+  date: Date;
+  text: string;
+  lastEdited?: Date;
+  edits?: CommentEdit[];
+  taggedUsers?: string[];
+  readBy?: string[];
+  replies?: unknown[];
+}
+
+export interface ActivityLogEntry {
+  _id?: string;
+  action: string;
+  forUserId?: string;
+  fromUserId?: string;
+  patientName?: string;
+  patientId?: string | number;
+  ruleName?: string;
+  text?: string;
+  eventId?: number | string;
+  time?: Date;
+}
+
+/** Device facts sent with security audit records; absent in a browser. */
+export interface ClientDetails {
+  cordova: string;
+  platform: string;
+  version: string;
+  model: string;
+  uuid: string;
+}
+
+export interface AuditEvent {
+  type: 'security' | 'patient';
+  action: string;
+  userId?: string;
+  patientId?: string | number;
+  patientIds?: Array<string | number>;
+  details?: unknown;
+  clientDetails?: ClientDetails;
+}
+
+export interface AnalyticsEvent {
+  screen?: string;
+  action: string;
+  tag?: string;
+  value?: unknown;
+  category?: string;
+  label?: string;
+  sessionId?: string;
+  clientDetails?: ClientDetails;
+}
+
+export interface ErrorLogRecord {
+  msg: string;
+  meta: { stack: string | null; state: string | null; [key: string]: unknown };
+}
+
+/** The custom login request of a directory (LDAP) account. */
+export interface LdapLoginRequest {
+  username: string;
+  pass: string;
+  userId: string;
+  ldap: true;
+}
+
+export interface EventRule {
+  event_rule_pk: number;
+  name: string;
+  status?: string;
+  template_name?: string;
+  description?: string;
+}
