@@ -36,7 +36,7 @@ export function findFacility(
 /** The long name of a facility, or the screen's own text for one that is not known. */
 export function facilityName(
   orgData: OrgData | undefined,
-  id: unknown,
+  id: number | string | null | undefined,
   unknown: 'Unknown' | 'Unknown Facility',
 ): string {
   return findFacility(orgData, id)?.longName ?? unknown;
