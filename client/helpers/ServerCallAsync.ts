@@ -1,0 +1,24 @@
+import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
+
+/** The app version a browser reports, and a device that cannot tell its own. */
+export const DEFAULT_APP_VERSION = '1.0.5';
+
+export interface ServerCallAsyncDeps {
+  callAsync<M extends MethodName>(name: M, args: MethodArgs<M>): Promise<MethodResult<M>>;
+  /** The installed app's version number on a device; undefined elsewhere. */
+  appVersion(): Promise<string | undefined>;
+}
+
+export type ServerCallAsync = <M extends MethodName>(name: M, args?: MethodArgs<M>) => Promise<MethodResult<M>>;
+
+/**
+ * Calls a method with a copy of its record that carries `appVersion` (replacing one already in it).
+ * Resolves with the server's reply, rejects with its error; logs and maps nothing itself.
+ */
+export function createServerCallAsync(deps: ServerCallAsyncDeps): ServerCallAsync {
+  return async (name, args) => {
+    const version = (await deps.appVersion().catch(() => undefined)) ?? DEFAULT_APP_VERSION;
+    const record = { ...(args ?? {}), appVersion: version } as MethodArgs<typeof name>;
+    return deps.callAsync(name, record);
+  };
+}
