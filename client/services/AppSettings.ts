@@ -1,19 +1,4 @@
-/**
- * The settings that must survive a restart on the device: the chosen server, the last user name,
- * the biometric switches and the inbox's view choices. Reads come from an in-memory cache;
- * writes go to the cache at once and to the `setting` table in the background, in order.
- * No setting value is ever written to the console or a log.
- */
-
-/** What the store needs of the local database: bound-parameter statements in a transaction. */
-export interface SettingsDatabase {
-  transaction<T>(work: (tx: SettingsTransaction) => Promise<T>): Promise<T>;
-}
-
-export interface SettingsTransaction {
-  execute(sql: string, params?: unknown[]): Promise<unknown>;
-  query<Row>(sql: string, params?: unknown[]): Promise<Row[]>;
-}
+import type { SqlDatabase } from '@client/platform/storage/sql/types';
 
 export const SETTING_KEYS = [
   'serverURL',
@@ -29,11 +14,17 @@ export type SettingKey = (typeof SETTING_KEYS)[number];
 
 export interface AppSettingsDeps {
   /** The current handle of the local database; the sign-in screen may replace it. */
-  db(): SettingsDatabase | undefined;
+  db(): SqlDatabase | undefined;
   winstonLog(error: Error): void;
   console?: Pick<Console, 'error'>;
 }
 
+/**
+ * The settings that must survive a restart on the device: the chosen server, the last user name,
+ * the biometric switches and the inbox's view choices. Reads come from an in-memory cache;
+ * writes go to the cache at once and to the `setting` table in the background, in order.
+ * No setting value is ever written to the console or a log.
+ */
 export class AppSettings {
   private readonly cache = new Map<string, string>(SETTING_KEYS.map((key) => [key, '']));
   private writes: Promise<void> = Promise.resolve();
@@ -85,7 +76,7 @@ export class AppSettings {
     return this.writes;
   }
 
-  private database(): SettingsDatabase {
+  private database(): SqlDatabase {
     const db = this.deps.db();
     if (!db) throw new Error('The local database is not open');
     return db;
