@@ -1,0 +1,32 @@
+import { Capacitor } from '@capacitor/core';
+import { browserFakeEnvironment, createFakeDevice } from './fake/fakeDevice';
+import { createNativeDevice } from './native/nativeDevice';
+import type { Device } from './types';
+import { createWebDevice, type WebDeviceOptions } from './web/webDevice';
+
+export type * from './types';
+export type { FakeDeviceConfig, FakeDeviceControl } from './fake/control';
+export { createTestDevice, type FakeDevice } from './testing';
+
+export interface CreateDeviceOptions extends WebDeviceOptions {
+  /** The page; defaults to the global window. */
+  window?: Window | undefined;
+}
+
+/**
+ * Chooses the device once, at start-up: the test device when a browser test has set
+ * `window.__OSTREL_FAKE_DEVICE__` (and then exposes its control as `window.__ostrelDevice`),
+ * Capacitor's plugins on a phone, else what a desktop browser offers.
+ */
+export function createDevice(options: CreateDeviceOptions = {}): Device {
+  const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
+  const fakeConfig = win?.__OSTREL_FAKE_DEVICE__;
+  if (win && fakeConfig) {
+    const { device, control } = createFakeDevice(fakeConfig, browserFakeEnvironment(win));
+    win.__ostrelDevice = control;
+    return device;
+  }
+  if (Capacitor.isNativePlatform()) return createNativeDevice();
+  if (!win) throw new Error('createDevice needs a window outside a phone; tests use createTestDevice');
+  return createWebDevice(win, options);
+}
