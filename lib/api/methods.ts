@@ -3,8 +3,13 @@ import type {
   AnalyticsEvent,
   AuditEvent,
   ErrorLogRecord,
+  EventComment,
+  EventCommentChanges,
   EventRule,
+  LoginRequest,
+  LoginResult,
   OrgData,
+  PasswordDigestRecord,
   UserRecord,
 } from './records';
 
@@ -35,3 +40,34 @@ export interface MethodMap {
 export type MethodName = keyof MethodMap;
 export type MethodArgs<M extends MethodName> = MethodMap[M]['args'];
 export type MethodResult<M extends MethodName> = MethodMap[M]['result'];
+
+/**
+ * The account methods, which (unlike the map above) take positional parameters, as the
+ * server's account system defines them. Only the DDP layer's account calls use these.
+ */
+export interface AccountMethodMap {
+  /** Resolves with the session's login token; refused with error 403. */
+  login: { params: [request: LoginRequest]; result: LoginResult };
+  logout: { params: []; result: undefined };
+  changePassword: {
+    params: [oldPassword: PasswordDigestRecord, newPassword: PasswordDigestRecord];
+    result: { passwordChanged: boolean };
+  };
+}
+
+export type AccountMethodName = keyof AccountMethodMap;
+
+/**
+ * Writes the server allows on a collection from the client (`/name/insert`, `/name/update`).
+ * Updates address one document by id and may only `$set` or `$unset` the listed fields.
+ */
+export interface CollectionWriteMap {
+  eventComments: { document: EventComment; changes: EventCommentChanges };
+}
+
+export type WritableCollection = keyof CollectionWriteMap;
+
+export interface CollectionUpdateModifier<C extends WritableCollection> {
+  $set?: CollectionWriteMap[C]['changes'];
+  $unset?: Partial<Record<keyof CollectionWriteMap[C]['changes'], ''>>;
+}

@@ -20,6 +20,10 @@ export interface UserRecord {
   passwordExpired?: boolean;
   searchInpatients?: boolean;
   priorAuthCallbackNumber?: string;
+  /** Ids of the organisations the user belongs to (`OrgData` orgId). */
+  orgs?: string[];
+  /** The user's own facility (`Facility` id). */
+  facility?: number | string;
   [key: string]: unknown;
 }
 
@@ -91,6 +95,8 @@ export interface OrgData {
 export interface CommentEdit {
   text: string;
   date: Date;
+  /** Set on the first entry only: the text as first posted. */
+  original?: boolean;
   [key: string]: unknown;
 }
 
@@ -153,7 +159,33 @@ export interface AnalyticsEvent {
 
 export interface ErrorLogRecord {
   msg: string;
-  meta: { stack: string | null; state: string | null; [key: string]: unknown };
+  /** `stack` is absent in the records of the uncaught-error hook, which sends `errorObj` instead. */
+  meta: { stack?: string | null; state: string | null; [key: string]: unknown };
+}
+
+/** The password as account calls carry it: never the password itself. */
+export interface PasswordDigestRecord {
+  digest: string;
+  algorithm: 'sha-256';
+}
+
+/** Password sign-in. */
+export interface PasswordLoginRequest {
+  user: { username: string };
+  password: PasswordDigestRecord;
+}
+
+/** Sign-in with a login token (a stored resume token, or one handed over by single sign-on). */
+export interface ResumeLoginRequest {
+  resume: string;
+}
+
+/** What every successful `login` answers. */
+export interface LoginResult {
+  id: string;
+  token: string;
+  tokenExpires: Date;
+  type?: 'password' | 'resume' | 'ldap';
 }
 
 /** The custom login request of a directory (LDAP) account. */
@@ -162,6 +194,17 @@ export interface LdapLoginRequest {
   pass: string;
   userId: string;
   ldap: true;
+}
+
+export type LoginRequest = PasswordLoginRequest | ResumeLoginRequest | LdapLoginRequest;
+
+/** The fields of an `eventComments` document that its author may change after posting. */
+export type EventCommentChanges = Partial<Pick<EventComment, 'text' | 'lastEdited' | 'edits' | 'taggedUsers'>>;
+
+/** A message pushed to a device, as the device's push service delivers it. */
+export interface PushMessage {
+  message: string;
+  data: { eventId?: number | string; [key: string]: unknown };
 }
 
 export interface EventRule {

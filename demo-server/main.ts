@@ -1,0 +1,32 @@
+import { fileURLToPath } from 'node:url';
+import { startDemoServer } from './server';
+
+// Local runs and browser tests: `OSTREL_TEST_CONTROL=1 PORT=8100 npx tsx demo-server/main.ts`.
+const port = Number(process.env.PORT ?? 8100);
+const mode = process.env.OSTREL_MODE === 'multi' ? 'multi' : 'single';
+if (process.env.OSTREL_MODE && !['single', 'multi'].includes(process.env.OSTREL_MODE)) {
+  console.error(`OSTREL_MODE must be single or multi, not ${process.env.OSTREL_MODE}`);
+  process.exit(2);
+}
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`);
+  process.exit(2);
+}
+
+const server = await startDemoServer({
+  port,
+  host: '127.0.0.1',
+  mode,
+  testControl: process.env.OSTREL_TEST_CONTROL === '1',
+  staticDir: fileURLToPath(new URL('../dist', import.meta.url)),
+  log: (line) => console.log(`[demo-server] ${line}`),
+});
+
+const stop = (): void => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,394 @@
+import { randomBytes } from 'node:crypto';
+import type { AccountMethodMap, AccountMethodName, MethodArgs, MethodName, MethodResult } from '../lib/api/methods';
+import type { ActivityLogEntry, ClientDetails, EventComment, EventCommentChanges } from '../lib/api/records';
+import {
+  changePassword,
+  checkDirectoryGroup,
+  isPasswordNew,
+  loginWithDirectory,
+  loginWithPassword,
+  loginWithToken,
+  parseLoginRequest,
+  readPassword,
+  revokeTokens,
+  type LoginOutcome,
+} from './accounts';
+import {
+  arrayOf,
+  bool,
+  date,
+  isPlainRecord,
+  literal,
+  nullable,
+  num,
+  oneOf,
+  optional,
+  record,
+  str,
+  unknownValue,
+  type Check,
+} from './ddp/check';
+import { sameEjson } from './ddp/ejson';
+import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
+import type { Session } from './ddp/session';
+import type { LiveData } from './live';
+import { isSha256Hex } from './passwords';
+import type { PushHub } from './push';
+import { appendCapped, type DemoState } from './state';
+
+export interface MethodContext {
+  session: Session;
+  live: LiveData;
+  state: DemoState;
+  push: PushHub;
+  log(line: string): void;
+}
+
+interface Handler<M extends MethodName> {
+  /** Checks the one argument record (absent when the call sends none). */
+  args: Check<MethodArgs<M>>;
+  run(ctx: MethodContext, args: MethodArgs<M>): MethodResult<M> | Promise<MethodResult<M>>;
+}
+
+/** The signed-in user of the connection; the user is never taken from a method's arguments. */
+function me(ctx: MethodContext): string {
+  const userId = ctx.session.userId;
+  if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
+  return userId;
+}
+
+// Calls through ServerCallAsync add `appVersion` to every record, also to calls that take none.
+const noArgs: Check<undefined> = (v, path) => {
+  optional(record({ appVersion: optional(str({ max: 50 })) }))(v, path);
+  return undefined;
+};
+
+const key = oneOf(str({ min: 1, max: 100 }), num, 'a text or a number');
+const shortText = str({ max: 1_000 });
+const clientDetails: Check<ClientDetails> = record({
+  cordova: shortText,
+  platform: shortText,
+  version: shortText,
+  model: shortText,
+  uuid: shortText,
+});
+
+const activityEntry = record({
+  _id: optional(str({ max: 100 })),
+  action: str({ min: 1, max: 100 }),
+  forUserId: optional(str({ max: 100 })),
+  fromUserId: optional(str({ max: 100 })),
+  patientName: optional(shortText),
+  patientId: optional(key),
+  ruleName: optional(shortText),
+  text: optional(str({ max: 5_000 })),
+  eventId: optional(key),
+  time: optional(date),
+});
+
+const userExists = (live: LiveData, id: string): boolean => live.get('users', id) !== undefined;
+const eventExists = (live: LiveData, id: number | string): boolean => live.data.events.has(Number(id));
+
+export const methodHandlers: { [M in MethodName]: Handler<M> } = {
+  ping: {
+    args: optional(record({ value: unknownValue })),
+    run: (ctx, args) => ({ pong: args?.value ?? null, userId: ctx.session.userId }),
+  },
+  getOrgsAndFacilities: {
+    args: noArgs,
+    run: (ctx) => structuredClone(ctx.live.data.orgData),
+  },
+  getEventNames: {
+    args: optional(record({ appVersion: optional(str({ max: 50 })) })),
+    run: (ctx) => {
+      me(ctx);
+      // All rules in the server's order: which ones a user may see is the client's filter by role.
+      return structuredClone(ctx.live.data.eventRules);
+    },
+  },
+  getUserByUsername: {
+    args: record({ username: str({ min: 1, max: 200 }) }),
+    run: (ctx, { username }) => {
+      const user = ctx.live.findUserByUsername(username);
+      if (!user) return undefined;
+      const { _id, profile, locked, ldap, failedLoginAttempts } = structuredClone(user);
+      return { _id, profile, locked, ldap, failedLoginAttempts };
+    },
+  },
+  checkIfUserBelongsToValidLdapGroup: {
+    args: record({ username: str({ min: 1, max: 200 }), pass: str({ min: 1, max: 1_000 }) }),
+    run: (ctx, { username, pass }) => {
+      const features = ctx.live.all('roles').find((r) => r.name === 'Super Admin')?.features ?? [];
+      if (!features.includes('LDAP')) throw forbidden('Directory sign-in is not enabled.');
+      return checkDirectoryGroup(ctx.live, username, pass);
+    },
+  },
+  checkForUpdatedAlertStatuses: {
+    args: noArgs,
+    run: (ctx) => ctx.state.mode === 'multi',
+  },
+  getSamlSsoFlagFromMeteorSettings: {
+    args: noArgs,
+    run: (ctx) => ctx.state.settings.samlSso,
+  },
+  isNewPasswordAvailable: {
+    args: record({
+      password: str({ min: 64, max: 64 }),
+      token: optional(str({ max: 200 })),
+      appVersion: optional(str({ max: 50 })),
+    }),
+    run: (ctx, { password }) => {
+      // There are no e-mailed reset links here, so the check always concerns the signed-in user.
+      const userId = me(ctx);
+      if (!isSha256Hex(password)) throw badRequest('Match failed: password must be a SHA-256 digest');
+      return isPasswordNew(ctx.live, userId, password.toLowerCase());
+    },
+  },
+  resetPasswordExpirationDate: {
+    args: noArgs,
+    run: (ctx) => {
+      const userId = me(ctx);
+      ctx.live.patch('users', userId, { passwordExpired: false, passwordSetAt: new Date() });
+      return true;
+    },
+  },
+  logEvent: {
+    args: record({
+      type: literal('security', 'patient'),
+      action: str({ min: 1, max: 200 }),
+      userId: optional(str({ max: 100 })),
+      patientId: optional(key),
+      patientIds: optional(arrayOf(key, 5_000)),
+      details: unknownValue,
+      clientDetails: optional(clientDetails),
+    }),
+    run: (ctx, event) => {
+      // Failed sign-ins are audited before anyone is signed in, so no user is required; the
+      // connection's user is kept beside the record's own claim.
+      appendCapped(ctx.state.logs.audit, { ...event, connectionUserId: ctx.session.userId, at: new Date() });
+      return undefined;
+    },
+  },
+  log: {
+    args: record({
+      screen: optional(shortText),
+      action: str({ min: 1, max: 500 }),
+      tag: optional(shortText),
+      value: unknownValue,
+      category: optional(shortText),
+      label: optional(shortText),
+      sessionId: optional(str({ max: 100 })),
+      userId: optional(str({ max: 100 })),
+      clientDetails: optional(clientDetails),
+    }),
+    run: (ctx, event) => {
+      appendCapped(ctx.state.logs.analytics, { ...event, connectionUserId: ctx.session.userId, at: new Date() });
+      return undefined;
+    },
+  },
+  winstonLog: {
+    args: record({
+      msg: str({ max: 20_000 }),
+      meta: record(
+        { stack: optional(nullable(str({ max: 100_000 }))), state: nullable(str({ max: 1_000 })) },
+        { extra: 'keep' },
+      ),
+    }),
+    run: (ctx, entry) => {
+      appendCapped(ctx.state.logs.errors, { ...entry, connectionUserId: ctx.session.userId, at: new Date() });
+      ctx.log(`client error (${entry.meta.state ?? 'no state'}): ${entry.msg}`);
+      return undefined;
+    },
+  },
+  addToActivityLog: {
+    args: activityEntry,
+    run: (ctx, entry) => {
+      const userId = me(ctx);
+      if (entry.forUserId !== undefined && !userExists(ctx.live, entry.forUserId)) {
+        throw badRequest(`Unknown user ${entry.forUserId}`);
+      }
+      if (entry.eventId !== undefined && !eventExists(ctx.live, entry.eventId)) {
+        throw badRequest(`Unknown event ${String(entry.eventId)}`);
+      }
+      const { _id: _ignored, time: _clientTime, ...fields } = entry;
+      const stored: ActivityLogEntry & { _id: string } = {
+        ...fields,
+        _id: randomBytes(12).toString('base64url').slice(0, 17),
+        fromUserId: userId,
+        time: new Date(),
+      };
+      ctx.live.put('activityLog', stored);
+      return stored._id;
+    },
+  },
+  upsertPushToken: {
+    args: record({ deviceType: str({ min: 1, max: 40 }), token: str({ min: 1, max: 4_096 }) }),
+    run: (ctx, { deviceType, token }) => {
+      const userId = me(ctx);
+      // A device that another user signed in on last belongs to the new user now.
+      ctx.state.pushTokens.set(token, { userId, deviceType, at: new Date() });
+      return true;
+    },
+  },
+  updateUser: {
+    args: (v, path) => {
+      const fields = record({}, { extra: 'keep' })(v, path);
+      for (const k of Object.keys(fields)) {
+        if (k !== 'searchInpatients' && k !== 'priorAuthCallbackNumber' && k !== 'appVersion') {
+          throw forbidden(`Field not allowed: ${k}`);
+        }
+      }
+      return record({
+        searchInpatients: optional(bool),
+        priorAuthCallbackNumber: optional(str({ max: 40 })),
+      })(v, path);
+    },
+    run: (ctx, changes) => {
+      const userId = me(ctx);
+      if (Object.keys(changes).length > 0) ctx.live.patch('users', userId, changes);
+      return true;
+    },
+  },
+};
+
+type AccountHandler<M extends AccountMethodName> = (
+  ctx: MethodContext,
+  params: unknown[],
+) => Promise<AccountMethodMap[M]['result']>;
+
+function signIn(ctx: MethodContext, outcome: LoginOutcome): AccountMethodMap['login']['result'] {
+  ctx.session.setUser(outcome.userId, outcome.hashedToken);
+  return { id: outcome.userId, token: outcome.token, tokenExpires: outcome.tokenExpires, type: outcome.type };
+}
+
+function exactly(params: unknown[], count: number, method: string): void {
+  if (params.length !== count) throw badRequest(`Match failed: ${method} takes ${count} argument(s)`);
+}
+
+export const accountHandlers: { [M in AccountMethodName]: AccountHandler<M> } = {
+  login: async (ctx, params) => {
+    exactly(params, 1, 'login');
+    const request = parseLoginRequest(params[0]);
+    switch (request.kind) {
+      case 'password':
+        return signIn(ctx, await loginWithPassword(ctx.live, request.username, request.digest));
+      case 'resume':
+        return signIn(ctx, loginWithToken(ctx.live, request.token));
+      case 'ldap':
+        return signIn(ctx, await loginWithDirectory(ctx.live, request));
+      default: {
+        const never: never = request;
+        return never;
+      }
+    }
+  },
+  logout: (ctx, params) => {
+    exactly(params, 0, 'logout');
+    const { userId, loginToken } = ctx.session;
+    ctx.session.setUser(null, null);
+    // The token ends here, and with it every other connection that resumed with it.
+    if (userId !== null && loginToken !== null) revokeTokens(ctx.live, userId, (t) => t.hashedToken === loginToken);
+    return Promise.resolve(undefined);
+  },
+  changePassword: async (ctx, params) => {
+    exactly(params, 2, 'changePassword');
+    const userId = me(ctx);
+    const oldDigest = readPassword(params[0], 'oldPassword');
+    const newDigest = readPassword(params[1], 'newPassword');
+    return changePassword(ctx.live, userId, ctx.session.loginToken, oldDigest, newDigest);
+  },
+};
+
+const commentEdit = record({ text: str({ max: 5_000 }), date, original: optional(bool) }, { extra: 'refuse' });
+const userIdList = arrayOf(str({ min: 1, max: 100 }), 500);
+
+const newComment: Check<EventComment> = record(
+  {
+    _id: str({ min: 1, max: 64 }),
+    eventId: key,
+    userId: str({ min: 1, max: 100 }),
+    date,
+    text: str({ min: 1, max: 5_000 }),
+    taggedUsers: optional(userIdList),
+    readBy: optional(userIdList),
+    replies: optional(arrayOf(unknownValue, 0)),
+    lastEdited: optional(date),
+    edits: optional(arrayOf(commentEdit, 500)),
+  },
+  { extra: 'refuse' },
+);
+
+const commentChanges: Check<EventCommentChanges> = record(
+  {
+    text: optional(str({ min: 1, max: 5_000 })),
+    lastEdited: optional(date),
+    edits: optional(arrayOf(commentEdit, 500)),
+    taggedUsers: optional(userIdList),
+  },
+  { extra: 'refuse' },
+);
+
+const UNSETTABLE = new Set(['lastEdited', 'edits', 'taggedUsers']);
+
+function checkTagged(live: LiveData, ids: readonly string[] | undefined): void {
+  for (const id of ids ?? []) if (!userExists(live, id)) throw badRequest(`Unknown user ${id}`);
+}
+
+/** The writes clients may make straight into a collection, with the rules a careful server sets. */
+export const collectionWriteHandlers: Record<string, (ctx: MethodContext, params: unknown[]) => unknown> = {
+  '/eventComments/insert': (ctx, params) => {
+    exactly(params, 1, 'insert');
+    const userId = me(ctx);
+    const raw = params[0];
+    // The client makes the id; a document without one gets a server id.
+    const doc = newComment(
+      isPlainRecord(raw) && raw._id === undefined
+        ? { ...raw, _id: randomBytes(12).toString('base64url').slice(0, 17) }
+        : raw,
+      'document',
+    );
+    if (doc.userId !== userId) throw forbidden('Access denied');
+    if (!eventExists(ctx.live, doc.eventId)) throw badRequest(`Unknown event ${String(doc.eventId)}`);
+    checkTagged(ctx.live, doc.taggedUsers);
+    checkTagged(ctx.live, doc.readBy);
+    const existing = ctx.live.get('eventComments', doc._id);
+    if (existing) {
+      // The same insert sent again after a reconnect is not an error; another document under that id is.
+      if (sameEjson(existing, doc)) return doc._id;
+      throw new DemoError(409, 'Duplicate key: a comment with that id exists');
+    }
+    ctx.live.put('eventComments', doc);
+    return doc._id;
+  },
+  '/eventComments/update': (ctx, params) => {
+    if (params.length < 2 || params.length > 3)
+      throw badRequest('Match failed: update takes a selector and a modifier');
+    const userId = me(ctx);
+    const [selector, modifier, options] = params;
+    const id =
+      typeof selector === 'string'
+        ? selector
+        : isPlainRecord(selector) && Object.keys(selector).length === 1 && typeof selector._id === 'string'
+          ? selector._id
+          : undefined;
+    if (id === undefined) throw forbidden('Not permitted. Untrusted code may only update documents by ID.');
+    if (options !== undefined && (!isPlainRecord(options) || options.upsert === true || options.multi === true)) {
+      throw forbidden('Access denied. Upserts and multi-document updates are not allowed.');
+    }
+    if (!isPlainRecord(modifier) || Object.keys(modifier).some((k) => k !== '$set' && k !== '$unset')) {
+      throw forbidden('Access denied. Only $set and $unset are allowed.');
+    }
+    const set = modifier.$set === undefined ? {} : commentChanges(modifier.$set, '$set');
+    const unset = modifier.$unset === undefined ? {} : record({}, { extra: 'keep' })(modifier.$unset, '$unset');
+    for (const k of Object.keys(unset))
+      if (!UNSETTABLE.has(k)) throw forbidden(`Access denied. ${k} cannot be removed.`);
+    const existing = ctx.live.get('eventComments', id);
+    if (!existing) throw new DemoError(404, 'Comment not found');
+    if (existing.userId !== userId) throw forbidden('Access denied');
+    checkTagged(ctx.live, set.taggedUsers);
+    const patch: Partial<EventComment> = { ...set };
+    for (const k of Object.keys(unset) as Array<keyof EventCommentChanges>) patch[k] = undefined;
+    ctx.live.patch('eventComments', id, patch);
+    return 1;
+  },
+};

@@ -1,0 +1,107 @@
+import type {
+  ActivityLogEntry,
+  AnnouncementRecord,
+  DrugInfoRecord,
+  EventComment,
+  EventRule,
+  OrgData,
+  PolicyRecord,
+  RoleRecord,
+  ServerListEntry,
+  TeamRecord,
+  UserRecord,
+} from '../../lib/api/records';
+
+export type InstallationMode = 'single' | 'multi';
+
+/** A patient of the installation. `patient_id` and `patientResourceId` name the same person. */
+export interface DemoPatient {
+  patient_id: number;
+  patientResourceId: string;
+  mrn: string;
+  firstname: string;
+  lastname: string;
+  birthdate: Date;
+  gender: 'M' | 'F';
+  /** `Facility` id of the facility the patient is in. */
+  facilityId: number;
+  location: { orgId: number; unit: string; room: string; bed: string };
+  admitDate: Date;
+}
+
+/** One firing of a clinical rule for a patient. */
+export interface DemoEvent {
+  eventId: number;
+  /** `event_rule_pk` of the rule that fired. */
+  ruleId: number;
+  patientId: number;
+  facilityId: number;
+  eventTime: Date;
+  /** The `value` of one status of the rule's workflow. */
+  eventStatus: string;
+  payload: Record<string, unknown>;
+}
+
+/** One event delivered to one user. Read and archived are kept apart; each mode words them its own way. */
+export interface DemoAlert {
+  alertId: number;
+  eventId: number;
+  userId: string;
+  alertTime: Date;
+  read: boolean;
+  archived: boolean;
+}
+
+export interface UserCategory {
+  name: string;
+  events: number[];
+}
+
+export interface WorkflowStatus {
+  name: string;
+  value: string;
+}
+
+/** A user's password, in clear: fixture data only, hashed when an installation starts. */
+export interface DemoCredential {
+  userId: string;
+  password: string;
+  /** Earlier passwords, which a password change must not reuse. */
+  previousPasswords?: string[];
+}
+
+/** An entry of the simulated directory that directory accounts sign in against. */
+export interface DirectoryEntry {
+  name: string;
+  password: string;
+  groups: string[];
+  /** Who the person is, for the account the server opens at their first directory sign-in. */
+  person: { first_name: string; last_name: string; title: string; orgId: string; facility?: number };
+}
+
+export interface Scenario {
+  name: string;
+  mode: InstallationMode;
+  builtAt: Date;
+  orgData: OrgData;
+  users: UserRecord[];
+  credentials: DemoCredential[];
+  directory: DirectoryEntry[];
+  /** Directory groups whose members may sign in. */
+  validDirectoryGroups: string[];
+  roles: RoleRecord[];
+  teams: TeamRecord[];
+  policies: PolicyRecord[];
+  drugInfo: DrugInfoRecord[];
+  meteorServers: ServerListEntry[];
+  announcements: AnnouncementRecord[];
+  eventRules: EventRule[];
+  /** The statuses each rule's events move through, by `event_rule_pk`. */
+  ruleWorkflows: Record<number, WorkflowStatus[]>;
+  patients: DemoPatient[];
+  events: DemoEvent[];
+  alerts: DemoAlert[];
+  userCategories: Record<string, UserCategory[]>;
+  eventComments: EventComment[];
+  activityLog: Array<ActivityLogEntry & { _id: string }>;
+}
