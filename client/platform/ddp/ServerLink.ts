@@ -1,0 +1,167 @@
+import { readonly } from 'vue';
+import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
+import type { CollectionMap, CollectionName, PublicationMap, PublicationName } from '@lib/api/publications';
+import type { RoleRecord, UserRecord } from '@lib/api/records';
+import { Accounts, type TokenStore } from './Accounts';
+import type {
+  Callback,
+  CallOptions,
+  ConnectionStatus,
+  LiveCollection,
+  ServerLink,
+  SubscribeCallbacks,
+  SubscriptionHandle,
+  TrialConnection,
+} from './api';
+import type { EjsonCodec } from './ejson';
+import { CollectionStore } from './LiveCollection';
+import type { Clock, Logger } from './runtime';
+import { DdpSession, type SessionTiming } from './Session';
+import type { SocketFactory } from './socket';
+import { TrialConnectionImpl } from './TrialConnection';
+
+export interface ServerLinkParts {
+  wsUrl: string;
+  socketFactory: SocketFactory;
+  codec: EjsonCodec;
+  clock: Clock;
+  logger: Logger;
+  random: () => number;
+  makeId: () => string;
+  timing: SessionTiming;
+  maxFrameBytes: number;
+  tokenStore: TokenStore;
+  readMethods: ReadonlySet<string>;
+  trialTimeoutMs: number;
+}
+
+/** Our DDP client: the session, the collections fed by it, and the account on top. */
+export class ServerLinkImpl implements ServerLink {
+  readonly status: ConnectionStatus;
+  readonly account: ServerLink['account'];
+  private readonly session: DdpSession;
+  private readonly store: CollectionStore;
+  private readonly accounts: Accounts;
+
+  constructor(private readonly p: ServerLinkParts) {
+    this.store = new CollectionStore(
+      (method, params, options, done) => this.session.callMethod(method, params, options, done),
+      p.makeId,
+      p.logger,
+    );
+    this.session = new DdpSession({
+      url: p.wsUrl,
+      socketFactory: p.socketFactory,
+      codec: p.codec,
+      clock: p.clock,
+      logger: p.logger,
+      random: p.random,
+      makeId: p.makeId,
+      timing: p.timing,
+      maxFrameBytes: p.maxFrameBytes,
+      sink: this.store,
+    });
+    this.accounts = new Accounts(
+      (method, params, options, done) => this.session.callMethod(method, params, options, done),
+      this.store.get<UserRecord>('users'),
+      p.tokenStore,
+      p.logger,
+    );
+    this.session.setFirstCall(() => this.accounts.firstCall());
+    this.status = readonly(this.session.status);
+    this.account = this.accounts.view;
+  }
+
+  connect(): void {
+    this.session.connect();
+  }
+
+  disconnect(): void {
+    this.session.disconnect();
+  }
+
+  reconnect(): void {
+    this.session.reconnect();
+  }
+
+  call<M extends MethodName>(
+    name: M,
+    args: MethodArgs<M>,
+    callback: Callback<MethodResult<M>>,
+    options: CallOptions = {},
+  ): void {
+    this.session.callMethod(
+      name,
+      args === undefined ? [] : [args],
+      { safeToRetry: options.safeToRetry ?? this.p.readMethods.has(name), timeoutMs: options.timeoutMs },
+      // Results are trusted to have the shape MethodMap gives them; the server owns that contract.
+      (error, result) => callback(error, error ? undefined : result),
+    );
+  }
+
+  callAsync<M extends MethodName>(name: M, args: MethodArgs<M>, options?: CallOptions): Promise<MethodResult<M>> {
+    return new Promise((resolve, reject) => {
+      this.call(name, args, (error, result) => (error ? reject(error) : resolve(result!)), options);
+    });
+  }
+
+  send<M extends MethodName>(name: M, args: MethodArgs<M>): void {
+    this.call(name, args, (error) => {
+      if (error) this.p.logger.debug(`${name} (not awaited) failed:`, error.message);
+    });
+  }
+
+  subscribe<P extends PublicationName>(
+    name: P,
+    args: PublicationMap[P],
+    callbacks: SubscribeCallbacks = {},
+  ): SubscriptionHandle {
+    return this.session.subscribe(name, [...args], callbacks);
+  }
+
+  collection<C extends CollectionName>(name: C): LiveCollection<CollectionMap[C]> {
+    return this.store.get<CollectionMap[C]>(name);
+  }
+
+  roles(): RoleRecord[] {
+    return this.collection('roles').find();
+  }
+
+  loginWithPassword(username: string, password: string): Promise<void> {
+    return this.accounts.loginWithPassword(username, password);
+  }
+
+  loginWithRequest(request: Record<string, unknown>): Promise<void> {
+    return this.accounts.loginWithRequest(request);
+  }
+
+  loginWithToken(token: string): Promise<void> {
+    return this.accounts.loginWithToken(token);
+  }
+
+  resumeSession(): Promise<boolean> {
+    return this.accounts.resumeSession();
+  }
+
+  changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    return this.accounts.changePassword(oldPassword, newPassword);
+  }
+
+  logout(): Promise<void> {
+    return this.accounts.logout();
+  }
+
+  whenSignInSettled(): Promise<void> {
+    return this.accounts.whenSignInSettled();
+  }
+
+  trialConnection(url: string, timeoutMs = this.p.trialTimeoutMs): TrialConnection {
+    return new TrialConnectionImpl(url, timeoutMs, {
+      socketFactory: this.p.socketFactory,
+      codec: this.p.codec,
+      clock: this.p.clock,
+      logger: this.p.logger,
+      maxFrameBytes: this.p.maxFrameBytes,
+    });
+  }
+}
