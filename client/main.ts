@@ -1,7 +1,16 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './app/App.vue';
+import { startApp } from './app/start';
 
 import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
 
-createApp(App).use(IonicVue).mount('#app');
+// Ionic must never read server or user text as markup: its HTML templates stay off.
+const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false });
+void startApp(app, window).catch((error: unknown) => console.error('The app could not start', error));

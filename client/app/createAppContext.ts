@@ -1,0 +1,196 @@
+import type { ServerLink } from '@client/platform/ddp';
+import type { Device } from '@client/platform/device';
+import type { Loader } from '@client/platform/kit';
+import type { AnalyticsEvent, ClientDetails, OrgData } from '@lib/api/records';
+import { OrgsHelper } from '@lib/OrgsHelper';
+import { computed, reactive } from 'vue';
+import { relativeTime } from '../lib/relativeTime';
+import { ageInYears } from './age';
+import type { AppContext, HelpMenuContent, PatientRecord } from './AppContext';
+import { RolesHelper } from './RolesHelper';
+import { userNameHelpers } from './userNames';
+
+/** Addresses and ids each installation's build sets. */
+export interface BuildSettings {
+  /** The outside interactive antibiogram tool. */
+  hvgUrl: string;
+  /** The outside health system's treatment-guideline page. */
+  guidelinesUrl: string;
+}
+
+export interface AppContextDeps {
+  link: ServerLink;
+  device: Device;
+  loader: Loader;
+  /** Goes to a route by name, with the record as its route data; records the menu analytics first. */
+  navigate(name: string, record?: Record<string, unknown>): void;
+  /** Where the server is: the stored `serverURL` on a device, the page's own origin in a browser. */
+  serverAddress(): string;
+  trackEvent(event: AnalyticsEvent): void;
+  winstonLog(error: unknown): void;
+  build: BuildSettings;
+  now?: () => Date;
+}
+
+/** The parts of the context that later screens and services install. */
+export interface AppContextSlots {
+  logout: () => void;
+  handleOnPushStart: () => void;
+  getNotificationCount: () => void;
+  getHelpMenuContent: () => void;
+}
+
+export type AppContextImpl = AppContext & AppContextSlots & { orgsHelper: OrgsHelper };
+
+/**
+ * Builds the one application context. Values are reactive; `currentUser` and `userIsInTeam`
+ * follow the account and the `teams` records live.
+ */
+export function createAppContext(deps: AppContextDeps): AppContextImpl {
+  const { link, device } = deps;
+  const now = deps.now ?? (() => new Date());
+  const users = link.collection('users');
+  const teams = link.collection('teams');
+  const names = userNameHelpers({ findOne: (id) => users.findOne(id) });
+  const roles = new RolesHelper({
+    roles: () => link.roles(),
+    get roleNames() {
+      return link.account.roleNames;
+    },
+  });
+
+  const currentUser = computed(() => (link.account.phase === 'signedIn' ? link.account.user : undefined));
+  const userIsInTeam = computed(() => {
+    const userId = link.account.phase === 'signedIn' ? link.account.userId : null;
+    if (!userId) return undefined;
+    return teams.find().some((team) => team.users?.includes(userId) ?? false);
+  });
+
+  const state = reactive({
+    isIOS: device.platform === 'ios',
+    hasKeyboardPlugin: device.hasKeyboard,
+    touchIdIsAvailable: false,
+    touchIdType: undefined as 'Face' | 'Touch' | undefined,
+    helpMenuContent: null as HelpMenuContent | null,
+    orgData: undefined as OrgData | undefined,
+    isMultiFacility: undefined as boolean | undefined,
+    samlSsoEnabled: undefined as boolean | undefined,
+    notifCount: 0,
+  });
+
+  const context = {
+    get isIOS() {
+      return state.isIOS;
+    },
+    get hasKeyboardPlugin() {
+      return state.hasKeyboardPlugin;
+    },
+    get touchIdIsAvailable() {
+      return state.touchIdIsAvailable;
+    },
+    set touchIdIsAvailable(value: boolean) {
+      state.touchIdIsAvailable = value;
+    },
+    get touchIdType() {
+      return state.touchIdType;
+    },
+    set touchIdType(value) {
+      state.touchIdType = value;
+    },
+    get helpMenuContent() {
+      return state.helpMenuContent;
+    },
+    set helpMenuContent(value) {
+      state.helpMenuContent = value;
+    },
+    get orgData() {
+      return state.orgData;
+    },
+    set orgData(value) {
+      state.orgData = value;
+    },
+    get isMultiFacility() {
+      return state.isMultiFacility;
+    },
+    set isMultiFacility(value) {
+      state.isMultiFacility = value;
+    },
+    get samlSsoEnabled() {
+      return state.samlSsoEnabled;
+    },
+    set samlSsoEnabled(value) {
+      state.samlSsoEnabled = value;
+    },
+    get notifCount() {
+      return state.notifCount;
+    },
+    set notifCount(value: number) {
+      state.notifCount = value;
+    },
+    get currentUser() {
+      return currentUser.value;
+    },
+    get userIsInTeam() {
+      return userIsInTeam.value;
+    },
+
+    navigate: (name: string, record?: Record<string, unknown>) => deps.navigate(name, record),
+    showLoader: (message?: string) => deps.loader.show(message),
+    hideLoader: () => deps.loader.hide(),
+    // Installed by the session service; until then a signed-in user has no way out but a reload.
+    logout: () => undefined,
+    openHvg() {
+      open('inApp', deps.build.hvgUrl);
+      deps.trackEvent({ screen: 'Interactive Antibiogram', action: 'HVG opened', tag: 'hvgOpen', value: 'done' });
+    },
+    openAbg() {
+      const address = deps.serverAddress();
+      if (!address) return;
+      open('system', antibiogramAddress(address));
+    },
+    openKestrowGuidelines() {
+      open('system', deps.build.guidelinesUrl);
+      deps.trackEvent({
+        screen: 'Kestrow Guidelines',
+        action: 'Kestrow Guidelines opened',
+        tag: 'kestrowGuidelinesOpen',
+        value: 'done',
+      });
+    },
+    showRelativeTime: (time: Date | number | string | null | undefined) => relativeTime(time, now()),
+    // Installed by the push service.
+    handleOnPushStart: () => undefined,
+    getClientDetails: (): ClientDetails | undefined => device.deviceInfo.clientDetails,
+    getAllowedEvents: roles.getAllowedEvents.bind(roles),
+    ...names,
+    myUserId: () => link.account.userId ?? undefined,
+    getCurrentDate: () => now(),
+    showToast(message: string) {
+      if (!device.isDevice) return;
+      void device.toast.show({ text: message, durationMs: 3000, position: 'top' });
+    },
+    onPatientFooterNameClick(event: Event | undefined, patient: PatientRecord) {
+      event?.preventDefault();
+      deps.navigate('App.PatientOverview', { patient });
+    },
+    getAgeInYears: (birth: Date | number | string | null | undefined) => ageInYears(birth, now()),
+    winstonLog: (error: unknown) => deps.winstonLog(error),
+    // Installed by the help menu and the home screen; calling them before does nothing.
+    getHelpMenuContent: () => undefined,
+    getNotificationCount: () => undefined,
+    RolesHelper: roles,
+    orgsHelper: new OrgsHelper({ findOne: (id) => users.findOne(id) }, () => state.orgData),
+  };
+
+  function open(where: 'inApp' | 'system', url: string) {
+    const opening = where === 'inApp' ? device.browser.openInApp(url) : device.browser.openSystem(url);
+    opening.catch((error: unknown) => console.error(`Could not open ${url}`, error));
+  }
+
+  return context;
+}
+
+/** The server's antibiogram page: the address without its first "-mobile", with the path `/mobile/abg`. */
+export function antibiogramAddress(serverAddress: string): string {
+  return new URL('/mobile/abg', serverAddress.replace('-mobile', '')).toString();
+}

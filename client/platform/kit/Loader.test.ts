@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import type { LoadingOptions } from '@ionic/core/components';
+import { Loader } from './Loader';
+import type { LoadingLike } from './overlays';
+
+/** A loading controller whose steps finish only when the test lets them. */
+function fakeLoadings() {
+  const pending: Array<() => void> = [];
+  const onScreen = new Set<FakeLoading>();
+  let created = 0;
+  const later = <T>(value: T) => new Promise<T>((resolve) => pending.push(() => resolve(value)));
+  class FakeLoading implements LoadingLike {
+    message: LoadingOptions['message'];
+    private closed!: () => void;
+    private readonly dismissed = new Promise<void>((r) => (this.closed = r));
+    constructor(options: LoadingOptions) {
+      this.message = options.message;
+    }
+    present = () => later(undefined).then(() => void onScreen.add(this));
+    dismiss = () =>
+      later(true).then((v) => {
+        onScreen.delete(this);
+        this.closed();
+        return v;
+      });
+    onDidDismiss = () => this.dismissed.then(() => ({}));
+  }
+  return {
+    controller: { create: (o: LoadingOptions) => later(new FakeLoading(o)).finally(() => created++) },
+    onScreen,
+    get created() {
+      return created;
+    },
+    /** Lets every step finish, including the steps those start. */
+    async settle() {
+      for (let i = 0; i < 50; i++) {
+        pending.splice(0).forEach((go) => go());
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    },
+  };
+}
+
+const texts = (fake: ReturnType<typeof fakeLoadings>) => [...fake.onScreen].map((l) => l.message);
+
+describe('Loader', () => {
+  it('shows "Loading..." by default and one overlay for two shows', async () => {
+    const fake = fakeLoadings();
+    const loader = new Loader(fake.controller);
+    loader.show();
+    loader.show();
+    await fake.settle();
+    expect(texts(fake)).toEqual(['Loading...']);
+    expect(fake.created).toBe(1);
+  });
+
+  it.each([
+    ['before the overlay exists', false],
+    ['while it is shown', true],
+  ])('lets a second show replace the text %s', async (_, settleFirst) => {
+    const fake = fakeLoadings();
+    const loader = new Loader(fake.controller);
+    loader.show('Signing in...');
+    if (settleFirst) await fake.settle();
+    loader.show('Loading patients...');
+    await fake.settle();
+    expect(texts(fake)).toEqual(['Loading patients...']);
+  });
+
+  it.each([
+    ['after it is shown', true],
+    ['while its creation and presentation are still pending', false],
+  ])('takes the overlay down with one hide after two shows, %s', async (_, settleFirst) => {
+    const fake = fakeLoadings();
+    const loader = new Loader(fake.controller);
+    loader.show();
+    loader.show('Again');
+    if (settleFirst) await fake.settle();
+    loader.hide();
+    await fake.settle();
+    expect(texts(fake)).toEqual([]);
+    expect(loader.shown).toBe(false);
+  });
+
+  it('shows again after a hide that is still being carried out', async () => {
+    const fake = fakeLoadings();
+    const loader = new Loader(fake.controller);
+    loader.show('First');
+    await fake.settle();
+    loader.hide();
+    loader.show('Second');
+    await fake.settle();
+    expect(texts(fake)).toEqual(['Second']);
+  });
+});

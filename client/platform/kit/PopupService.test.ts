@@ -1,0 +1,105 @@
+import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import { describe, expect, it } from 'vitest';
+import { PopupService } from './PopupService';
+
+/** An alert controller that lets the test tap buttons the way Ionic's alert handles them. */
+function fakeAlerts() {
+  const open: Array<{
+    options: AlertOptions;
+    tap: (index: number, values?: Record<string, string>) => Promise<boolean>;
+  }> = [];
+  const controller = {
+    create(options: AlertOptions) {
+      let close!: (detail: { role?: string }) => void;
+      const dismissed = new Promise<{ role?: string }>((r) => (close = r));
+      const alert = {
+        options,
+        // Like Ionic: a cancel button closes at once; another closes unless its handler returns false.
+        async tap(index: number, values?: Record<string, string>) {
+          const button = options.buttons![index] as AlertButton;
+          if (button.role !== 'cancel' && (await button.handler?.(values)) === false) return false;
+          close({ role: button.role });
+          return true;
+        },
+      };
+      open.push(alert);
+      return Promise.resolve({
+        present: () => Promise.resolve(),
+        dismiss: (_data?: unknown, role?: string) => Promise.resolve(void close({ role })).then(() => true),
+        onDidDismiss: () => dismissed,
+      });
+    },
+  };
+  const last = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    return open[open.length - 1]!;
+  };
+  return { popups: new PopupService(controller), last };
+}
+
+describe('PopupService', () => {
+  it('passes title and text as given and resolves an alert when it is closed', async () => {
+    const { popups, last } = fakeAlerts();
+    let closed = false;
+    const shown = popups.alert('Title', '<b>not bold</b>').then(() => (closed = true));
+    const alert = await last();
+    expect([alert.options.header, alert.options.message]).toEqual(['Title', '<b>not bold</b>']);
+    expect(closed).toBe(false);
+    await alert.tap(0);
+    await shown;
+    expect(closed).toBe(true);
+  });
+
+  it.each([
+    ['OK', 1, true],
+    ['Cancel', 0, false],
+  ])('answers a confirm tapped on %s', async (_, index, answer) => {
+    const { popups, last } = fakeAlerts();
+    const asked = popups.confirm(undefined, 'Log out?', { cancelText: 'No', okText: 'Yes' });
+    const alert = await last();
+    expect((alert.options.buttons as AlertButton[]).map((b) => b.text)).toEqual(['No', 'Yes']);
+    await alert.tap(index);
+    expect(await asked).toBe(answer);
+  });
+
+  it('keeps a prompt open while its text is empty and resolves with the trimmed text', async () => {
+    const { popups, last } = fakeAlerts();
+    const asked = popups.prompt('Name', 'Type a name');
+    const alert = await last();
+    expect(await alert.tap(1, { value: '' })).toBe(false);
+    expect(await alert.tap(1, { value: '   ' })).toBe(false);
+    expect(await alert.tap(1, { value: '  Ada ' })).toBe(true);
+    expect(await asked).toBe('Ada');
+  });
+
+  it('resolves a cancelled prompt with nothing', async () => {
+    const { popups, last } = fakeAlerts();
+    const asked = popups.prompt('Name', 'Type a name');
+    await (await last()).tap(0);
+    expect(await asked).toBeUndefined();
+  });
+
+  it('writes a dialog’s fields into its model before a button handler runs, which may keep it open', async () => {
+    const { popups, last } = fakeAlerts();
+    const model = { code: 'old' };
+    const seen: string[] = [];
+    const asked = popups.dialog({
+      title: 'Code',
+      subTitle: 'Subtitle',
+      model,
+      fields: [{ name: 'code' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Check', handler: (m) => (seen.push(m.code), m.code === 'good') },
+      ],
+    });
+    const alert = await last();
+    expect(alert.options.inputs?.[0]?.value).toBe('old');
+    expect(alert.options.subHeader).toBe('Subtitle');
+    expect(await alert.tap(1, { code: 'bad' })).toBe(false);
+    expect(await alert.tap(1, { code: 'good' })).toBe(true);
+    expect(seen).toEqual(['bad', 'good']);
+    expect(model.code).toBe('good');
+    expect(await asked).toBe(1);
+  });
+});

@@ -1,0 +1,39 @@
+import type { InjectionKey } from 'vue';
+import { runViewEvent, viewEvents, type ScreenLifecycle } from './lifecycle';
+import type { RawQuery } from './query';
+
+/** The route a screen was created for. A cached screen keeps its own, whatever the router shows now. */
+export interface ScreenRoute {
+  /** Unique per screen instance: two visits of one route with other data are two screens. */
+  readonly id: number;
+  readonly name: string;
+  readonly fullPath: string;
+  readonly query: RawQuery;
+}
+
+/** What the outlet gives each screen it renders. */
+export interface ScreenHost {
+  readonly route: ScreenRoute;
+  /** Has Ionic's view events on the page element run the controller's handlers. */
+  bind(controller: ScreenLifecycle): void;
+}
+
+export const screenHostKey: InjectionKey<ScreenHost> = Symbol('screenHost');
+
+/** The outlet's side of a host: `attach` is called with the page element once it exists. */
+export interface AttachableScreenHost extends ScreenHost {
+  attach(page: HTMLElement): void;
+}
+
+export function createScreenHost(route: ScreenRoute): AttachableScreenHost {
+  const controllers: ScreenLifecycle[] = [];
+  return {
+    route,
+    bind: (controller) => void controllers.push(controller),
+    attach(page) {
+      for (const event of viewEvents) {
+        page.addEventListener(event, () => controllers.forEach((c) => runViewEvent(c, event)));
+      }
+    },
+  };
+}

@@ -1,0 +1,79 @@
+// @vitest-environment jsdom
+import { mount } from '@vue/test-utils';
+import { describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createScreenHost, screenHostKey } from './host';
+import type { ScreenLifecycle } from './lifecycle';
+import { screenServicesKey, useScreen, type ScreenContext } from './useScreen';
+
+interface Services {
+  greeting: string;
+}
+
+const calls: string[] = [];
+
+class Recorder implements ScreenLifecycle {
+  readonly seen: string;
+  constructor(screen: ScreenContext<Services>) {
+    this.seen = `${screen.services.greeting} ${screen.route.name}`;
+    calls.push('created');
+  }
+  loaded = () => calls.push('loaded');
+  beforeEnter = () => calls.push('beforeEnter');
+  enter = () => calls.push('enter');
+  afterEnter = () => calls.push('afterEnter');
+  beforeLeave = () => calls.push('beforeLeave');
+  leave = () => calls.push('leave');
+  afterLeave = () => calls.push('afterLeave');
+}
+
+function mountScreen(make: Parameters<typeof useScreen<Recorder, Services>>[0]) {
+  calls.length = 0;
+  const host = createScreenHost({ id: 1, name: 'App.Harness', fullPath: '/App/Harness', query: {} });
+  let controller: Recorder | undefined;
+  const View = defineComponent({
+    setup() {
+      controller = useScreen(make);
+      return () => h('div', { class: 'ion-page' });
+    },
+  });
+  const wrapper = mount(View, {
+    global: { provide: { [screenHostKey as symbol]: host, [screenServicesKey as symbol]: { greeting: 'hello' } } },
+  });
+  const page = wrapper.element as HTMLElement;
+  host.attach(page);
+  const fire = (name: string) => page.dispatchEvent(new CustomEvent(name));
+  return { controller: controller!, fire };
+}
+
+describe('useScreen', () => {
+  it.each([
+    ['a controller class', Recorder],
+    ['a factory', (screen: ScreenContext<Services>) => new Recorder(screen)],
+  ])('creates the controller from %s with its route and the app services', (_, make) => {
+    const { controller } = mountScreen(make);
+    expect(controller.seen).toBe('hello App.Harness');
+    expect(calls).toEqual(['created', 'loaded']);
+  });
+
+  it("maps Ionic's view events onto the lifecycle handlers, in order, every time", () => {
+    const { fire } = mountScreen(Recorder);
+    for (const round of [1, 2]) {
+      calls.length = 0;
+      ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'].forEach(fire);
+      expect(calls, `round ${round}`).toEqual([
+        'beforeEnter',
+        'enter',
+        'afterEnter',
+        'beforeLeave',
+        'leave',
+        'afterLeave',
+      ]);
+    }
+  });
+
+  it('needs the screen outlet', () => {
+    const View = defineComponent({ setup: () => (useScreen(Recorder), () => null) });
+    expect(() => mount(View)).toThrow(/screen outlet/);
+  });
+});

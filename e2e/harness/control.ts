@@ -1,0 +1,37 @@
+/** The demo server's test control interface, for one server. */
+export function control(server: string) {
+  const post = async (path: string, body: unknown = {}) => {
+    const res = await fetch(`${server}/__test__/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`POST /__test__/${path} answered ${res.status}: ${await res.text()}`);
+    return (await res.json()) as unknown;
+  };
+  return {
+    /** Back to the installation's first state; signed-in connections are dropped. */
+    reset: () => post('reset'),
+    /** The calls the server received (method, arguments, user), optionally of one method. */
+    async journal(method?: string): Promise<JournalEntry[]> {
+      const res = await fetch(`${server}/__test__/journal${method ? `?method=${encodeURIComponent(method)}` : ''}`);
+      return (await res.json()) as JournalEntry[];
+    },
+    /** Makes a method fail with the error record (null to stop). */
+    fail: (method: string, error: { error: number | string; reason?: string } | null) =>
+      post('fail', { method, error }),
+    /** Delays a method's answer (0 to stop). */
+    delay: (method: string, ms: number) => post('delay', { method, ms }),
+    /** Replaces a collection's documents. */
+    set: (collection: string, documents: unknown[]) => post('set', { collection, documents }),
+    /** Sends a push to every device the user registered. Resolves with the number of devices reached. */
+    push: async (username: string, message: string, eventId?: number | string) =>
+      (await post('push', { username, message, eventId })) as { count: number },
+  };
+}
+
+export interface JournalEntry {
+  method: string;
+  args: unknown;
+  userId: string | null;
+}

@@ -1,0 +1,87 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { AppPage, launchBrowser, looks } from './harness/browser';
+
+const { single } = inject('servers');
+
+describe.each(looks)('the navigation history (%s look)', (look) => {
+  let browser: Browser;
+  let app: AppPage;
+  beforeAll(async () => (browser = await launchBrowser()));
+  afterAll(() => browser.close());
+  beforeEach(async () => {
+    app = await AppPage.open(browser, { server: single, look });
+    return () => app.close();
+  });
+
+  const step = () => app.screen('harness-step');
+  const read = (name: string) => app.byTest(name, step()).textContent();
+  const allSteps = () => app.page.locator('.ion-page[data-test="harness-step"]');
+
+  it('makes a second cached screen for the same route with other data; the back step returns to the first', async () => {
+    await app.goto('HarnessStep', { step: 1 });
+    await expect.poll(() => read('step')).toBe('1');
+    const firstId = await read('screen-id');
+    expect(await app.byTest('back', step()).count()).toBe(0);
+
+    await app.byTest('again', step()).click();
+    await expect.poll(() => read('step')).toBe('2');
+    expect(await read('screen-id')).not.toBe(firstId);
+    expect(await allSteps().count()).toBe(2);
+    expect(await read('behind-ahead')).toBe('App.HarnessStep / none');
+    await app.screenshot('history-second-screen');
+
+    await app.byTest('back', step()).click();
+    await expect.poll(() => read('step')).toBe('1');
+    expect(await read('screen-id')).toBe(firstId);
+    // The first screen was kept, not made again: it was entered a second time.
+    expect(await read('entries')).toBe('2');
+    await expect.poll(() => allSteps().count()).toBe(1);
+    expect(await read('behind-ahead')).toBe('none / App.HarnessStep');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('creates a screen again on return once every cached screen was cleared', async () => {
+    await app.goto('HarnessStep', { step: 1 });
+    await expect.poll(() => read('step')).toBe('1');
+    const firstId = await read('screen-id');
+    await app.byTest('again', step()).click();
+    await expect.poll(() => read('step')).toBe('2');
+    await app.byTest('clear-cache', step()).click();
+    await expect.poll(() => read('cached')).toBe('1');
+    await expect.poll(() => allSteps().count()).toBe(1);
+
+    await app.byTest('back', step()).click();
+    await expect.poll(() => read('step')).toBe('1');
+    expect(await read('screen-id')).not.toBe(firstId);
+    expect(await read('entries')).toBe('1');
+  });
+
+  it('opens a side-menu entry as the root of a new history', async () => {
+    await app.goto('HarnessStep', { step: 1 });
+    await app.byTest('again', step()).click();
+    await expect.poll(() => read('step')).toBe('2');
+    await app.byTest('menu-button', step()).click();
+    await app.byTest('menu-harness').click();
+    const harness = app.screen('harness');
+    await expect.poll(() => harness.count()).toBe(1);
+    expect(await app.byTest('back', harness).count()).toBe(0);
+    await expect.poll(() => allSteps().count()).toBe(0);
+  });
+
+  it.runIf(look === 'ios')('steps back with a swipe from the left edge in the iOS look', async () => {
+    await app.goto('HarnessStep', { step: 1 });
+    await expect.poll(() => read('step')).toBe('1');
+    await app.byTest('again', step()).click();
+    await expect.poll(() => read('step')).toBe('2');
+    await app.page.waitForTimeout(600);
+    const { mouse } = app.page;
+    await mouse.move(5, 400);
+    await mouse.down();
+    for (const x of [40, 120, 200, 280, 340]) await mouse.move(x, 400);
+    await mouse.up();
+    await expect.poll(() => read('step')).toBe('1');
+    await expect.poll(() => allSteps().count()).toBe(1);
+    expect(await read('behind-ahead')).toBe('none / App.HarnessStep');
+  });
+});
