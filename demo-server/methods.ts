@@ -106,6 +106,22 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
       return structuredClone(ctx.live.data.eventRules);
     },
   },
+  checkIdApprovalWorkflow: {
+    args: record({ postgresParam: key, appVersion: optional(str({ max: 50 })) }),
+    run: (ctx, { postgresParam }) => {
+      me(ctx);
+      const patients = [...ctx.live.data.patients.values()];
+      const patient = patients.find(
+        (p) => String(p.patient_id) === String(postgresParam) || p.patientResourceId === String(postgresParam),
+      );
+      if (!patient) return { access: 'denied', message: 'This patient is not known to the ID approval workflow.' };
+      // Every seventh patient already has a request under review, so the refusal road has fixtures.
+      if (patient.patient_id % 7 === 0) {
+        return { access: 'denied', message: 'An ID approval request for this patient is already under review.' };
+      }
+      return { access: 'allowed' };
+    },
+  },
   getUserByUsername: {
     args: record({ username: str({ min: 1, max: 200 }) }),
     run: (ctx, { username }) => {

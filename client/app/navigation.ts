@@ -1,4 +1,6 @@
+import type { AnalyticsEvent } from '@lib/api/records';
 import type { Router } from 'vue-router';
+import { navigationEvent } from './navigationAnalytics';
 import { encodeRouteData } from './routeData';
 
 /**
@@ -9,4 +11,16 @@ export async function navigate(router: Router, name: string, record?: object): P
   const query = record === undefined ? {} : { data: encodeRouteData(record) };
   const failure = await router.push({ name, query });
   if (failure) console.warn(`Navigation to ${name} did not happen`, failure);
+}
+
+/**
+ * The context's `navigate`: records the menu analytics of the three counted routes, then opens
+ * the route. Nothing is reported on failure beyond the console.
+ */
+export function createNavigate(router: Router, trackEvent: (event: AnalyticsEvent) => void) {
+  return (name: string, record?: Record<string, unknown>): void => {
+    const event = navigationEvent(name, String(router.currentRoute.value.name ?? ''));
+    if (event) trackEvent(event);
+    void navigate(router, name, record);
+  };
 }

@@ -1,20 +1,42 @@
-import type { ServerLink, TokenStore } from '@client/platform/ddp';
-import { createServerLink } from '@client/platform/ddp';
+import { createServerLink, type ServerLink, type TokenStore } from '@client/platform/ddp';
 import { createDevice, type Device } from '@client/platform/device';
 import type { KitServices } from '@client/platform/kit';
-import { createKitServices, provideKit } from '@client/platform/kit/views';
 import { screenServicesKey } from '@client/platform/kit';
+import { createKitServices, provideKit } from '@client/platform/kit/views';
 import {
   createKeyValueStorage,
   createSessionStore,
   createSqlStorage,
   type KeyValueStorage,
   type SessionStore,
+  type SqlDatabase,
   type SqlStorage,
 } from '@client/platform/storage';
+import { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
+import { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
+import { createHttpTracker } from '@client/helpers/outsideTracker';
+import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { AppSettings } from '@client/services/AppSettings';
+import { ServerMethods } from '@client/services/ServerMethods';
+import type { OrgData } from '@lib/api/records';
+import { pickServer, type RuntimeConfig } from '@packages/server-picker';
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
+import { readBuildSettings, type InstallationSettings } from './buildSettings';
+import { createAppContext, type AppContextImpl } from './createAppContext';
+import { createWinstonLog } from './errorLog';
+import { createNavigate } from './navigation';
 import { createAppRouter } from './router';
+
+/** The `SessionStore` keys the app keeps for the life of the page. */
+export type SessionKeys = { mainLayoutOrgData: OrgData } & Record<string, never>;
+
+/** The local database `zandor.db`: the handle the settings store uses, which the sign-in screen may renew. */
+export interface LocalDatabase {
+  readonly current: SqlDatabase | undefined;
+  /** Opens it (again) and makes the handle current; resolves with it. */
+  open(): Promise<SqlDatabase>;
+}
 
 /** The app's single objects, built once by the composition root and reached through `useAppServices`. */
 export interface AppServices extends KitServices {
@@ -24,26 +46,113 @@ export interface AppServices extends KitServices {
   readonly keyValue: KeyValueStorage;
   readonly session: SessionStore;
   readonly sql: SqlStorage;
+  readonly runtime: RuntimeConfig;
+  readonly build: InstallationSettings;
+  readonly app: AppContextImpl;
+  readonly database: LocalDatabase;
+  readonly settings: AppSettings;
+  readonly analytics: AnalyticsHelper;
+  readonly activityLog: ActivityLogHelper;
+  readonly serverMethods: ServerMethods;
+  readonly serverCallAsync: ServerCallAsync;
+  readonly winstonLog: (error: unknown) => void;
+  /** True in a development build, where the stored server is not applied. */
+  readonly development: boolean;
 }
 
 export const appServicesKey: InjectionKey<AppServices> = Symbol('appServices');
 
-/**
- * Builds every singleton of a running app: the device (the test device when a browser test asked
- * for it), storage on top of it, the link to the server on the page's own origin (not yet
- * connected: the start-up connects once the stored token can be read), the router and the kit.
- */
-export function createAppServices(win: Window = window): AppServices {
+/** What must exist before the rest: the device and the stored key values (read before the server is chosen). */
+export interface Platform {
+  readonly device: Device;
+  readonly keyValue: KeyValueStorage;
+}
+
+export function createPlatform(win: Window = window): Platform {
   const device = createDevice({ window: win });
-  const keyValue = createKeyValueStorage({ backend: device.nativeStorage?.keyValue });
+  return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue }) };
+}
+
+/**
+ * Builds every singleton of a running app on top of the platform: storage, the link to the chosen
+ * server (not yet connected), the router, the kit, the application context and the shell services.
+ * The key values must have been loaded: the stored server address is applied here.
+ */
+export function createAppServices(
+  win: Window,
+  platform: Platform,
+  env: Record<string, string | boolean | undefined> = import.meta.env,
+): AppServices {
+  const { device, keyValue } = platform;
+  const development = env.DEV === true;
+  const build = readBuildSettings(env);
+  const builtServer = build.defaultServerUrl || `${win.location.origin}/`;
+  const runtime = pickServer({ rootUrl: builtServer, connectionUrl: builtServer }, keyValue, { development });
   const sql = createSqlStorage({ engine: device.nativeStorage?.sql });
+  const session = createSessionStore();
   const serverLink = createServerLink({
-    url: `${win.location.origin}/`,
+    url: runtime.connectionUrl,
     tokenStore: tokenStoreOver(keyValue),
     autoConnect: false,
   });
   const router = createAppRouter();
-  return { ...createKitServices(router), router, serverLink, device, keyValue, session: createSessionStore(), sql };
+  const kit = createKitServices(router);
+  const currentRoute = () => String(router.currentRoute.value.name ?? '');
+  const winstonLog = createWinstonLog({ send: (record) => serverLink.send('winstonLog', record), currentRoute });
+
+  const database = localDatabase(sql);
+  const settings = new AppSettings({ db: () => database.current, winstonLog });
+  const appVersion = () => (device.isDevice ? device.appInfo.getVersion() : Promise.resolve(undefined));
+
+  // The context and analytics need each other (the maker-staff test reads the organisations);
+  // each reaches the other only when called, after both exist.
+  const analytics: AnalyticsHelper = new AnalyticsHelper({
+    storage: keyValue,
+    sendLog: (record) => serverLink.send('log', record),
+    tracker:
+      device.isDevice && build.trackingEndpoint
+        ? createHttpTracker(build.trackingEndpoint, (url, body) => win.fetch(url, { method: 'POST', body }))
+        : undefined,
+    signedInUserId: () => app.myUserId(),
+    userIsInOrgByName: (userId, name) => app.orgsHelper.userIsInOrgByName(userId, name),
+    appVersion,
+  });
+  const navigate = createNavigate(router, (event) => analytics.trackEvent(event));
+  const app: AppContextImpl = createAppContext({
+    link: serverLink,
+    device,
+    loader: kit.loader,
+    navigate,
+    serverAddress: () => (device.isDevice ? settings.get('serverURL') : win.location.origin),
+    trackEvent: (event) => analytics.trackEvent(event),
+    winstonLog,
+    build,
+  });
+
+  return {
+    ...kit,
+    router,
+    serverLink,
+    device,
+    keyValue,
+    session,
+    sql,
+    runtime,
+    build,
+    app,
+    database,
+    settings,
+    analytics,
+    activityLog: new ActivityLogHelper({ call: (name, entry, callback) => serverLink.call(name, entry, callback) }),
+    serverMethods: new ServerMethods({
+      callAsync: serverLink.callAsync.bind(serverLink),
+      getAllowedEvents: (events) => app.getAllowedEvents(events),
+      winstonLog,
+    }),
+    serverCallAsync: createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion }),
+    winstonLog,
+    development,
+  };
 }
 
 /** Makes the services reachable by every view (and by screen controllers through `useScreen`). */
@@ -58,6 +167,19 @@ export function useAppServices(): AppServices {
   const services = inject(appServicesKey);
   if (!services) throw new Error('The app services are not provided');
   return services;
+}
+
+function localDatabase(sql: SqlStorage): LocalDatabase {
+  let current: SqlDatabase | undefined;
+  return {
+    get current() {
+      return current;
+    },
+    async open() {
+      current = await sql.openDatabase('zandor.db');
+      return current;
+    },
+  };
 }
 
 /** The login token is one more small text that must survive a restart. */

@@ -1,20 +1,40 @@
+import { installUncaughtErrorHook } from './errorLog';
 import type { App } from 'vue';
 import { installDeepLinks } from './deepLinks';
-import { createAppServices, provideAppServices } from './services';
+import { createAppServices, createPlatform, provideAppServices, type AppServices } from './services';
+import { openStartupSubscriptions, runStartBlock, type PauseClock } from './startBlock';
 
-/** Builds the services, opens the first route and shows the app; then connects to the server. */
-export async function startApp(app: App, win: Window): Promise<void> {
-  const services = createAppServices(win);
-  provideAppServices(app, services);
-  app.use(services.router);
-  installDeepLinks(services.device, win);
+/**
+ * Starts the client: the stored key values (the chosen server among them) are read first, so the
+ * connection goes to the chosen server; then the services, the start-up subscriptions, the start
+ * block, the first route and the deep-link handler.
+ */
+export async function startApp(app: App, win: Window): Promise<AppServices> {
+  const platform = createPlatform(win);
   try {
-    await services.keyValue.load();
+    await platform.keyValue.load();
   } catch (error) {
     // The app still runs; what it stores this time is kept in memory only.
     console.error('The stored settings could not be read', error);
   }
+  const services = createAppServices(win, platform);
+  const pause: PauseClock = { appPauseDate: new Date() };
+  provideAppServices(app, services);
+  app.provide('pauseClock', pause);
+  app.use(services.router);
+
   services.serverLink.connect();
+  // A stored session is resumed; the signed-in guard waits for the answer.
+  void services.serverLink.resumeSession().catch((error: unknown) => console.error('Resume failed', error));
+  openStartupSubscriptions(services);
+  installUncaughtErrorHook(win, {
+    send: (record) => services.serverLink.send('winstonLog', record),
+    currentRoute: () => String(services.router.currentRoute.value.name ?? ''),
+  });
+  runStartBlock(services, win, pause);
+
   await services.router.isReady();
   app.mount('#app');
+  installDeepLinks(services.device, win);
+  return services;
 }

@@ -6,6 +6,7 @@ import type {
   EventComment,
   EventCommentChanges,
   EventRule,
+  IdApprovalCheck,
   LoginRequest,
   LoginResult,
   OrgData,
@@ -27,6 +28,7 @@ export interface MethodMap {
   isNewPasswordAvailable: { args: { password: string; token?: string; appVersion?: string }; result: boolean };
   resetPasswordExpirationDate: { args: undefined; result: unknown };
   getEventNames: { args: { appVersion?: string } | undefined; result: EventRule[] };
+  checkIdApprovalWorkflow: { args: { postgresParam: string | number }; result: IdApprovalCheck | undefined };
   logEvent: { args: AuditEvent; result: unknown };
   log: { args: AnalyticsEvent; result: unknown };
   winstonLog: { args: ErrorLogRecord; result: unknown };
@@ -40,6 +42,29 @@ export interface MethodMap {
 export type MethodName = keyof MethodMap;
 export type MethodArgs<M extends MethodName> = MethodMap[M]['args'];
 export type MethodResult<M extends MethodName> = MethodMap[M]['result'];
+
+/**
+ * Whether each method only reads. A read whose answer was lost to a dropped socket is sent again;
+ * a write never is. Every method of the map must be classed here (a compile error otherwise).
+ */
+export const METHOD_KINDS = {
+  getOrgsAndFacilities: 'read',
+  getUserByUsername: 'read',
+  checkIfUserBelongsToValidLdapGroup: 'read',
+  checkForUpdatedAlertStatuses: 'read',
+  getSamlSsoFlagFromMeteorSettings: 'read',
+  isNewPasswordAvailable: 'read',
+  resetPasswordExpirationDate: 'write',
+  getEventNames: 'read',
+  checkIdApprovalWorkflow: 'read',
+  logEvent: 'write',
+  log: 'write',
+  winstonLog: 'write',
+  addToActivityLog: 'write',
+  upsertPushToken: 'write',
+  updateUser: 'write',
+  ping: 'read',
+} as const satisfies Record<MethodName, 'read' | 'write'>;
 
 /**
  * The account methods, which (unlike the map above) take positional parameters, as the

@@ -207,6 +207,14 @@ export interface PushMessage {
   data: { eventId?: number | string; [key: string]: unknown };
 }
 
+/** The server's answer whether an ID-approval request may be opened for a patient. */
+export interface IdApprovalCheck {
+  /** "allowed" lets the request be opened; anything else refuses it. */
+  access: string;
+  /** Why it is refused, for the user. */
+  message?: string;
+}
+
 export interface EventRule {
   event_rule_pk: number;
   name: string;

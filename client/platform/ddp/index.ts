@@ -1,4 +1,4 @@
-import type { MethodName } from '@lib/api/methods';
+import { METHOD_KINDS, type MethodName } from '@lib/api/methods';
 import { memoryTokenStore, type TokenStore } from './Accounts';
 import type { ServerLink } from './api';
 import { defaultBackoff, type BackoffOptions } from './backoff';
@@ -19,16 +19,9 @@ export type { EjsonCustomValue, EjsonTypeReader } from './ejson';
  * The methods that only read, and so are sent again when their answer was lost to a dropped
  * socket. Every other method is a write and fails with a 'connection' error instead.
  */
-export const defaultReadMethods: readonly MethodName[] = Object.freeze([
-  'getOrgsAndFacilities',
-  'getUserByUsername',
-  'checkIfUserBelongsToValidLdapGroup',
-  'checkForUpdatedAlertStatuses',
-  'getSamlSsoFlagFromMeteorSettings',
-  'isNewPasswordAvailable',
-  'getEventNames',
-  'ping',
-]);
+export const defaultReadMethods: readonly MethodName[] = Object.freeze(
+  (Object.keys(METHOD_KINDS) as MethodName[]).filter((name) => METHOD_KINDS[name] === 'read'),
+);
 
 export interface ServerLinkTiming extends Omit<SessionTiming, 'backoff'> {
   backoff: BackoffOptions;
