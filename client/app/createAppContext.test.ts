@@ -1,0 +1,94 @@
+import { createTestLink } from '@client/platform/ddp/testing/testLink';
+import { createTestDevice } from '@client/platform/device/testing';
+import type { Loader } from '@client/platform/kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { antibiogramAddress, createAppContext } from './createAppContext';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function setup(platform: 'ios' | 'web' = 'ios') {
+  const { link, server } = createTestLink();
+  server.socket.accept();
+  const { device, control } = createTestDevice(platform === 'web' ? {} : { platform });
+  const navigate = vi.fn();
+  const trackEvent = vi.fn();
+  const app = createAppContext({
+    link,
+    device: platform === 'web' ? { ...device, isDevice: false, platform: 'web' } : device,
+    loader: { show: vi.fn(), hide: vi.fn(), shown: false } as unknown as Loader,
+    navigate,
+    serverAddress: () => 'https://stewardship-mobile.example.org/app-mobile/x',
+    trackEvent,
+    winstonLog: vi.fn(),
+    build: { hvgUrl: 'https://hvg.example.org/', guidelinesUrl: 'https://guide.example.org/' },
+    now: () => new Date(2026, 5, 15, 12, 0, 0),
+  });
+  const signIn = async (userId: string) => {
+    const login = link.loginWithPassword('clinician', 'Stewardship-1');
+    server.socket.receive({ msg: 'added', collection: 'users', id: userId, fields: { username: 'clinician' } });
+    server.socket.answer(server.socket.call('login').id, { result: { id: userId, token: 't', tokenExpires: null } });
+    await login;
+  };
+  return { app, link, server, control, navigate, trackEvent, signIn };
+}
+
+describe('AppContext', () => {
+  it('follows team membership live, whatever the team workflow', async () => {
+    const { app, server, signIn } = setup();
+    expect(app.userIsInTeam).toBeUndefined();
+    await signIn('u1');
+    expect(app.userIsInTeam).toBe(false);
+    server.socket.receive({ msg: 'added', collection: 'teams', id: 't1', fields: { name: 'ID', users: ['u1'] } });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.userIsInTeam).toBe(true);
+    expect(app.currentUser?._id).toBe('u1');
+  });
+
+  it('opens the antibiogram page of the server, without its first "-mobile"', () => {
+    expect(antibiogramAddress('https://stewardship-mobile.example.org/app-mobile/x')).toBe(
+      'https://stewardship.example.org/mobile/abg',
+    );
+  });
+
+  it('opens outside pages on the device and records the antibiogram tool and guidelines taps', async () => {
+    const { app, control, trackEvent } = setup();
+    app.openHvg();
+    app.openAbg();
+    app.openKestrowGuidelines();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(control.opened).toEqual([
+      { url: 'https://hvg.example.org/', target: 'inApp' },
+      { url: 'https://stewardship.example.org/mobile/abg', target: 'system' },
+      { url: 'https://guide.example.org/', target: 'system' },
+    ]);
+    expect(trackEvent.mock.calls.map(([event]) => (event as { tag: string }).tag)).toEqual([
+      'hvgOpen',
+      'kestrowGuidelinesOpen',
+    ]);
+  });
+
+  it('shows toasts only on a device, for 3 s at the top', () => {
+    const phone = setup('ios');
+    phone.app.showToast('Saved');
+    expect(phone.control.toasts).toMatchObject([{ text: 'Saved', durationMs: 3000, position: 'top' }]);
+    const browser = setup('web');
+    browser.app.showToast('Saved');
+    expect(browser.control.toasts).toEqual([]);
+  });
+
+  it('leads a tap on the patient banner name to the overview, cancelling the link', () => {
+    const { app, navigate } = setup();
+    const event = new Event('click', { cancelable: true });
+    app.onPatientFooterNameClick(event, { mrn: 'M1' });
+    expect(event.defaultPrevented).toBe(true);
+    expect(navigate).toHaveBeenCalledWith('App.PatientOverview', { patient: { mrn: 'M1' } });
+  });
+
+  it('answers the age in years and relative times from its clock', () => {
+    const { app } = setup();
+    expect(app.getAgeInYears(new Date(1986, 5, 16))).toBe(39);
+    expect(app.showRelativeTime(new Date(2026, 5, 15, 9, 0, 0))).toBe('3h ago');
+    expect(app.getNotificationCount()).toBeUndefined();
+  });
+});
