@@ -3,6 +3,7 @@ import type { App } from 'vue';
 import { installDeepLinks } from './deepLinks';
 import { createAppServices, createPlatform, provideAppServices, type AppServices } from './services';
 import { openStartupSubscriptions, runStartBlock, type PauseClock } from './startBlock';
+import { installTemplateGlobals } from './templateGlobals';
 
 /**
  * Starts the client: the stored key values (the chosen server among them) are read first, so the
@@ -22,6 +23,7 @@ export async function startApp(app: App, win: Window): Promise<AppServices> {
   provideAppServices(app, services);
   app.provide('pauseClock', pause);
   app.use(services.router);
+  installTemplateGlobals(app, services.serverLink.collection('policies'));
 
   services.serverLink.connect();
   // A stored session is resumed; the signed-in guard waits for the answer.
