@@ -3,7 +3,7 @@ import type { Device } from '@client/platform/device';
 import type { Loader } from '@client/platform/kit';
 import type { AnalyticsEvent, ClientDetails, OrgData } from '@lib/api/records';
 import { OrgsHelper } from '@lib/OrgsHelper';
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import { relativeTime } from '../lib/relativeTime';
 import { ageInYears } from './age';
 import type { AppContext, HelpMenuContent, PatientRecord } from './AppContext';
@@ -66,7 +66,8 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     return teams.find().some((team) => team.users?.includes(userId) ?? false);
   });
 
-  const state = reactive({
+  // One reactive object: plain values are its own fields, and the two computed ones unwrap on read.
+  const context = reactive({
     isIOS: device.platform === 'ios',
     hasKeyboardPlugin: device.hasKeyboard,
     touchIdIsAvailable: false,
@@ -76,63 +77,8 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     isMultiFacility: undefined as boolean | undefined,
     samlSsoEnabled: undefined as boolean | undefined,
     notifCount: 0,
-  });
-
-  const context = {
-    get isIOS() {
-      return state.isIOS;
-    },
-    get hasKeyboardPlugin() {
-      return state.hasKeyboardPlugin;
-    },
-    get touchIdIsAvailable() {
-      return state.touchIdIsAvailable;
-    },
-    set touchIdIsAvailable(value: boolean) {
-      state.touchIdIsAvailable = value;
-    },
-    get touchIdType() {
-      return state.touchIdType;
-    },
-    set touchIdType(value) {
-      state.touchIdType = value;
-    },
-    get helpMenuContent() {
-      return state.helpMenuContent;
-    },
-    set helpMenuContent(value) {
-      state.helpMenuContent = value;
-    },
-    get orgData() {
-      return state.orgData;
-    },
-    set orgData(value) {
-      state.orgData = value;
-    },
-    get isMultiFacility() {
-      return state.isMultiFacility;
-    },
-    set isMultiFacility(value) {
-      state.isMultiFacility = value;
-    },
-    get samlSsoEnabled() {
-      return state.samlSsoEnabled;
-    },
-    set samlSsoEnabled(value) {
-      state.samlSsoEnabled = value;
-    },
-    get notifCount() {
-      return state.notifCount;
-    },
-    set notifCount(value: number) {
-      state.notifCount = value;
-    },
-    get currentUser() {
-      return currentUser.value;
-    },
-    get userIsInTeam() {
-      return userIsInTeam.value;
-    },
+    currentUser,
+    userIsInTeam,
 
     navigate: (name: string, record?: Record<string, unknown>) => deps.navigate(name, record),
     showLoader: (message?: string) => deps.loader.show(message),
@@ -178,9 +124,9 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     // Installed by the help menu and the home screen; calling them before does nothing.
     getHelpMenuContent: () => undefined,
     getNotificationCount: () => undefined,
-    RolesHelper: roles,
-    orgsHelper: new OrgsHelper({ findOne: (id) => users.findOne(id) }, () => state.orgData),
-  };
+    RolesHelper: markRaw(roles),
+    orgsHelper: markRaw(new OrgsHelper({ findOne: (id) => users.findOne(id) }, (): OrgData | undefined => context.orgData)),
+  });
 
   function open(where: 'inApp' | 'system', url: string) {
     const opening = where === 'inApp' ? device.browser.openInApp(url) : device.browser.openSystem(url);

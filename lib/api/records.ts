@@ -127,10 +127,13 @@ export interface ActivityLogEntry {
   time?: Date;
 }
 
-/** Device facts sent with security audit records; absent in a browser. */
+/** Device facts sent with security audit records, in this key order; absent in a browser. */
 export interface ClientDetails {
+  /** The version of the native container that hosts the app's pages. */
   cordova: string;
+  /** "iOS" or "Android". */
   platform: string;
+  /** The operating system's version. */
   version: string;
   model: string;
   uuid: string;

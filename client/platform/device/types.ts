@@ -1,3 +1,4 @@
+import type { ClientDetails } from '@lib/api/records';
 import type { KeyValueBackend } from '@client/platform/storage/keyValue';
 import type { SqlEngine } from '@client/platform/storage/sql/types';
 
@@ -153,17 +154,8 @@ export interface AppInfoService {
   getVersion(): Promise<string | undefined>;
 }
 
-/** The device facts sent with audit records, five texts as the device reports them. */
-export interface ClientDetails {
-  /** The version of the native container that hosts the app's pages. */
-  cordova: string;
-  /** "iOS" or "Android". */
-  platform: string;
-  /** The operating system's version. */
-  version: string;
-  model: string;
-  uuid: string;
-}
+/** The device facts sent with audit records: the server's record, filled from the device. */
+export type { ClientDetails };
 
 export interface DeviceInfoService {
   /**
