@@ -57,18 +57,6 @@ describe.each(looks)('the navigation history (%s look)', (look) => {
     expect(await read('entries')).toBe('1');
   });
 
-  it('opens a side-menu entry as the root of a new history', async () => {
-    await app.goto('HarnessStep', { step: 1 });
-    await app.byTest('again', step()).click();
-    await expect.poll(() => read('step')).toBe('2');
-    await app.byTest('menu-button', step()).click();
-    await app.byTest('menu-harness').click();
-    const harness = app.screen('harness');
-    await expect.poll(() => harness.count()).toBe(1);
-    expect(await app.byTest('back', harness).count()).toBe(0);
-    await expect.poll(() => allSteps().count()).toBe(0);
-  });
-
   it.runIf(look === 'ios')('steps back with a swipe from the left edge in the iOS look', async () => {
     await app.goto('HarnessStep', { step: 1 });
     await expect.poll(() => read('step')).toBe('1');

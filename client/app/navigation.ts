@@ -2,15 +2,21 @@ import type { AnalyticsEvent } from '@lib/api/records';
 import type { Router } from 'vue-router';
 import { navigationEvent } from './navigationAnalytics';
 import { encodeRouteData } from './routeData';
+import { isAuthRequired } from './signedInGuard';
 
 /**
  * Opens a route, with `record` (any record, also an empty one) as its route data in `data`.
- * Resolves once the route has changed or the change failed; a failure is written to the console.
+ * Resolves once the route has changed or the change failed; a failure is written to the console
+ * (a refusal by the signed-in guard is the router's error handler's to act on).
  */
 export async function navigate(router: Router, name: string, record?: object): Promise<void> {
   const query = record === undefined ? {} : { data: encodeRouteData(record) };
-  const failure = await router.push({ name, query });
-  if (failure) console.warn(`Navigation to ${name} did not happen`, failure);
+  try {
+    const failure = await router.push({ name, query });
+    if (failure) console.warn(`Navigation to ${name} did not happen`, failure);
+  } catch (error) {
+    if (!isAuthRequired(error)) console.warn(`Navigation to ${name} failed`, error);
+  }
 }
 
 /**

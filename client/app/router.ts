@@ -1,26 +1,62 @@
 import { routerQueryOptions } from '@client/platform/kit/views';
+import SideMenu from '@client/templates/SideMenu.vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { Component } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
-import AppLayout from './AppLayout.vue';
-import { FALLBACK_ADDRESS } from './routeTable';
+import PlaceholderScreen from './PlaceholderScreen.vue';
+import { FALLBACK_ADDRESS, ROUTE_TABLE, routeEntry } from './routeTable';
+import { chooseScreen, routeView, ScreenViews } from './screenViews';
+import { installSignedInGuard, type SignedInGuardDeps } from './signedInGuard';
 
-// Screens under the one layout route /App. The harness screens prove the platform layers in the
-// browser tests; they are loaded only when opened.
-const screens: RouteRecordRaw[] = [
-  { path: 'Login', name: 'App.Login', component: () => import('@client/templates/Login.vue') },
-  { path: 'Harness', name: 'App.Harness', component: () => import('@client/templates/Harness.vue') },
-  { path: 'HarnessStep', name: 'App.HarnessStep', component: () => import('@client/templates/HarnessStep.vue') },
-];
+// Every view of client/templates, each in its own chunk, loaded when its screen first opens.
+const views = new ScreenViews(
+  import.meta.glob<Component>(['../templates/*.vue', '!../templates/SideMenu.vue'], { import: 'default' }),
+);
 
-/** The router: hash addresses `#/App/Name?data=...`; any other address falls back to the sign-in screen. */
-export function createAppRouter(): Router {
-  return createRouter({
+export interface AppRouterDeps extends SignedInGuardDeps {
+  /** The context's `isMultiFacility`, read when a screen is created. */
+  readonly isMultiFacility: () => boolean | undefined;
+}
+
+/**
+ * The router: every route of the table as `#/App/Name?data=...` under the side-menu layout, the
+ * harness screens of the browser tests, the signed-in guard, and the fallback of any other
+ * address to the sign-in screen.
+ */
+export function createAppRouter(deps: AppRouterDeps): Router {
+  const screens: RouteRecordRaw[] = ROUTE_TABLE.map((entry) => ({
+    path: entry.path.slice(1),
+    name: entry.name,
+    component: routeView(entry, views, deps.isMultiFacility, PlaceholderScreen),
+    meta: { signedIn: entry.signedIn },
+  }));
+  // The harness proves the platform layers in the browser tests; it is reached by its address only.
+  const harness: RouteRecordRaw[] = [
+    { path: 'Harness', name: 'App.Harness', component: () => views.load('client/templates/Harness') },
+    { path: 'HarnessStep', name: 'App.HarnessStep', component: () => views.load('client/templates/HarnessStep') },
+  ];
+
+  const router = createRouter({
     history: createWebHashHistory(),
     ...routerQueryOptions,
     routes: [
-      { path: '/App', component: AppLayout, children: [...screens, { path: '', redirect: FALLBACK_ADDRESS }] },
+      {
+        path: '/App',
+        component: SideMenu,
+        children: [...screens, ...harness, { path: '', redirect: FALLBACK_ADDRESS }],
+      },
       // A string redirect would keep the unknown address's query: the fallback carries none.
       { path: '/:unknown(.*)*', redirect: () => ({ path: FALLBACK_ADDRESS, query: {}, hash: '' }) },
     ],
   });
+  installSignedInGuard(router, deps);
+  // The chosen view is loaded before the screen is created, so that it renders at once; refused
+  // routes load nothing, as this runs after the signed-in guard.
+  router.beforeResolve(async (to) => {
+    const entry = typeof to.name === 'string' ? routeEntry(to.name) : undefined;
+    if (!entry) return;
+    const chosen = chooseScreen(entry, deps.isMultiFacility(), (template) => views.has(template));
+    if (chosen.built) await views.load(chosen.template);
+  });
+  return router;
 }

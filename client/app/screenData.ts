@@ -1,5 +1,6 @@
 import type { ScreenRoute } from '@client/platform/kit';
 import { decodeRouteData } from './routeData';
+import { routeEntry } from './routeTable';
 
 /**
  * The route data a screen was opened with: the decoded record, or undefined when there is none.
@@ -18,4 +19,15 @@ export function readRouteData(route: ScreenRoute): Record<string, unknown> | und
       console.error(outcome.reason);
       return undefined;
   }
+}
+
+/**
+ * A screen's route data, or its route's default when it has none or it was refused: an empty
+ * record or nothing, as the route table says. Routes that take no route data always get their default.
+ */
+export function routeDataOf(route: ScreenRoute): Record<string, unknown> | undefined {
+  const entry = routeEntry(route.name);
+  const data = entry?.takesData === false ? undefined : readRouteData(route);
+  if (data !== undefined) return data;
+  return entry?.withoutData === 'empty' ? {} : undefined;
 }

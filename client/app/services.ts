@@ -17,7 +17,11 @@ import { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { createHttpTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { AppSettings } from '@client/services/AppSettings';
+import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { ServerMethods } from '@client/services/ServerMethods';
+import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
+import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
+import { menuController } from '@ionic/vue';
 import type { OrgData } from '@lib/api/records';
 import { pickServer, type RuntimeConfig } from '@packages/server-picker';
 import { inject, type App, type InjectionKey } from 'vue';
@@ -38,6 +42,16 @@ export interface LocalDatabase {
   open(): Promise<SqlDatabase>;
 }
 
+/** What the app does with its own page: leave it for another address, load it afresh, tidy its address. */
+export interface PageAccess {
+  readonly origin: string;
+  /** Loads another address in place of the app. */
+  assign(url: string): void;
+  reload(): void;
+  /** Takes the query off the address, leaving the route; the history entry is rewritten in place. */
+  dropQuery(): void;
+}
+
 /** The app's single objects, built once by the composition root and reached through `useAppServices`. */
 export interface AppServices extends KitServices {
   readonly router: Router;
@@ -56,8 +70,21 @@ export interface AppServices extends KitServices {
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
+  /** The installation's password rule, run in its sandbox. */
+  readonly passwordRule: PasswordRule;
+  readonly ssoHandover: SsoHandover;
+  /** Logout and session timeout. */
+  readonly sessionEnd: SessionEnd;
+  readonly pauseClock: PauseClock;
+  readonly page: PageAccess;
+  readonly clock: { now(): number };
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
+  /**
+   * Resumes the stored session at page load (see `ServerLink.resumeSession`). Call it before the
+   * router takes the first address: the signed-in guard waits for this resume.
+   */
+  resumeSession(): Promise<boolean>;
 }
 
 export const appServicesKey: InjectionKey<AppServices> = Symbol('appServices');
@@ -95,7 +122,16 @@ export function createAppServices(
     tokenStore: tokenStoreOver(keyValue),
     autoConnect: false,
   });
-  const router = createAppRouter();
+  // Set by the resume at page load, which starts a moment before the link reports it as a sign-in.
+  let pageLoadResume: Promise<unknown> = Promise.resolve();
+  const router = createAppRouter({
+    account: serverLink.account,
+    whenSignInSettled: async () => {
+      await pageLoadResume;
+      await serverLink.whenSignInSettled();
+    },
+    isMultiFacility: () => app.isMultiFacility,
+  });
   const kit = createKitServices(router);
   const currentRoute = () => String(router.currentRoute.value.name ?? '');
   const winstonLog = createWinstonLog({ send: (record) => serverLink.send('winstonLog', record), currentRoute });
@@ -129,6 +165,29 @@ export function createAppServices(
     build,
   });
 
+  const pauseClock: PauseClock = { appPauseDate: undefined };
+  const page = pageAccess(win);
+  const sessionEnd = new SessionEnd({
+    link: serverLink,
+    popups: kit.popups,
+    history: kit.history,
+    analytics,
+    logEvent: (event) => serverLink.send('logEvent', event),
+    getClientDetails: () => app.getClientDetails(),
+    policies: serverLink.collection('policies'),
+    samlSsoEnabled: () => app.samlSsoEnabled,
+    isDevice: device.isDevice,
+    serverURL: () => settings.get('serverURL'),
+    origin: page.origin,
+    goToLogin: () => router.push({ name: 'App.Login' }),
+    openSystem: (url) => device.browser.openSystem(url),
+    assign: (url) => page.assign(url),
+    closeMenu: () => menuController.close(),
+    pause: pauseClock,
+    now: () => new Date(),
+  });
+  app.logout = () => void sessionEnd.logout();
+
   return {
     ...kit,
     router,
@@ -151,7 +210,24 @@ export function createAppServices(
     }),
     serverCallAsync: createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion }),
     winstonLog,
+    passwordRule: createPasswordRule({
+      policies: serverLink.collection('policies'),
+      // The rule's `toastr.error`: its message in an alert without title, as plain text.
+      toastrError: (message) =>
+        void kit.popups.alert(undefined, message).catch((error: unknown) => console.error('Alert failed', error)),
+      winstonLog,
+    }),
+    ssoHandover: createSsoHandover(keyValue),
+    sessionEnd,
+    pauseClock,
+    page,
+    clock: { now: () => Date.now() },
     development,
+    resumeSession() {
+      const resuming = serverLink.resumeSession();
+      pageLoadResume = resuming;
+      return resuming;
+    },
   };
 }
 
@@ -178,6 +254,24 @@ function localDatabase(sql: SqlStorage): LocalDatabase {
     async open() {
       current = await sql.openDatabase('zandor.db');
       return current;
+    },
+  };
+}
+
+function pageAccess(win: Window): PageAccess {
+  return {
+    origin: win.location.origin,
+    assign: (url) => win.location.assign(url),
+    reload: () => win.location.reload(),
+    dropQuery() {
+      const { hash } = win.location;
+      const at = hash.indexOf('?');
+      if (at < 0) return;
+      const route = hash.slice(1, at);
+      // The router keeps its own copy of the entry's address in the history state: it goes too.
+      const state: unknown = win.history.state;
+      const kept = state !== null && typeof state === 'object' ? { ...state, current: route } : state;
+      win.history.replaceState(kept, '', `${win.location.pathname}${win.location.search}#${route}`);
     },
   };
 }

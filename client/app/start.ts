@@ -2,8 +2,9 @@ import { installUncaughtErrorHook } from './errorLog';
 import type { App } from 'vue';
 import { installDeepLinks } from './deepLinks';
 import { createAppServices, createPlatform, provideAppServices, type AppServices } from './services';
-import { openStartupSubscriptions, runStartBlock, type PauseClock } from './startBlock';
+import { openStartupSubscriptions, runStartBlock } from './startBlock';
 import { installTemplateGlobals } from './templateGlobals';
+import { installTestProbes } from './testProbes';
 
 /**
  * Starts the client: the stored key values (the chosen server among them) are read first, so the
@@ -19,23 +20,23 @@ export async function startApp(app: App, win: Window): Promise<AppServices> {
     console.error('The stored settings could not be read', error);
   }
   const services = createAppServices(win, platform);
-  const pause: PauseClock = { appPauseDate: new Date() };
   provideAppServices(app, services);
-  app.provide('pauseClock', pause);
-  app.use(services.router);
-  installTemplateGlobals(app, services.serverLink.collection('policies'));
 
   services.serverLink.connect();
-  // A stored session is resumed; the signed-in guard waits for the answer.
-  void services.serverLink.resumeSession().catch((error: unknown) => console.error('Resume failed', error));
+  // A stored session is resumed; the signed-in guard of the first address waits for the answer.
+  void services.resumeSession().catch((error: unknown) => console.error('Resume failed', error));
   openStartupSubscriptions(services);
+  app.use(services.router);
+  installTemplateGlobals(app, services.serverLink.collection('policies'));
+  installTestProbes(win, services);
   installUncaughtErrorHook(win, {
     send: (record) => services.serverLink.send('winstonLog', record),
     currentRoute: () => String(services.router.currentRoute.value.name ?? ''),
   });
-  runStartBlock(services, win, pause);
+  runStartBlock(services, win);
 
-  await services.router.isReady();
+  // A refused first address fails the first navigation; the guard's handler then opens the sign-in screen.
+  await services.router.isReady().catch(() => services.router.isReady());
   app.mount('#app');
   installDeepLinks(services.device, win);
   return services;

@@ -1,11 +1,6 @@
 import type { SubscriptionHandle } from '@client/platform/ddp';
 import type { AppServices } from './services';
 
-/** The moment the app last went to the background (or, in a browser, the last input): read by the session timeout. */
-export interface PauseClock {
-  appPauseDate: Date;
-}
-
 /**
  * Subscriptions every screen relies on, opened when the page loads, before anything is shown.
  * The collections themselves exist as soon as they are asked for.
@@ -24,7 +19,7 @@ export function openStartupSubscriptions(services: AppServices): SubscriptionHan
  * The start block: organisation data, the device's preparation, the database, a new analytics
  * session and the settings. Nothing here waits for the server.
  */
-export function runStartBlock(services: AppServices, win: Window, pause: PauseClock): void {
+export function runStartBlock(services: AppServices, win: Window): void {
   const { app, serverLink, device } = services;
 
   serverLink.call('getOrgsAndFacilities', undefined, (error, orgData) => {
@@ -48,12 +43,12 @@ export function runStartBlock(services: AppServices, win: Window, pause: PauseCl
   serverLink.subscribe('teams', []);
   void device.deviceInfo.getClientDetails();
 
-  platformReady(services, win, pause);
+  platformReady(services, win);
 }
 
-function platformReady(services: AppServices, win: Window, pause: PauseClock): void {
-  const { app, device, database, settings, analytics, router } = services;
-  const markPause = () => (pause.appPauseDate = new Date());
+function platformReady(services: AppServices, win: Window): void {
+  const { app, device, database, settings, analytics, router, sessionEnd, pauseClock } = services;
+  const markPause = () => (pauseClock.appPauseDate = new Date());
   if (device.isDevice) {
     win.setTimeout(() => void device.splash.hide().catch(logged('splash')), 1000);
     if (device.hasKeyboard) {
@@ -65,6 +60,9 @@ function platformReady(services: AppServices, win: Window, pause: PauseClock): v
     }
     void device.statusBar.setContentStyle('light').catch(logged('status bar'));
     if (device.platform === 'android') void device.statusBar.setOverlaysWebView(false).catch(logged('status bar'));
+    // Heard before anything else that a resume brings (a pending push), so a timed-out session
+    // is closed before anything can open.
+    device.lifecycle.onResume(() => sessionEnd.onAppResume());
     device.lifecycle.onPause(markPause);
     if (device.platform === 'ios') {
       device.biometrics
@@ -81,6 +79,7 @@ function platformReady(services: AppServices, win: Window, pause: PauseClock): v
     }
   } else {
     markPause();
+    sessionEnd.setupBrowserTimeout(win.document, win);
   }
 
   analytics.setupSessionId();

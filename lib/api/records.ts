@@ -157,6 +157,8 @@ export interface AnalyticsEvent {
   category?: string;
   label?: string;
   sessionId?: string;
+  /** Only in the logout record, which is sent after the sign-out. */
+  userId?: string;
   clientDetails?: ClientDetails;
 }
 

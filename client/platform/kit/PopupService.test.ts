@@ -1,6 +1,7 @@
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { describe, expect, it } from 'vitest';
-import { PopupService } from './PopupService';
+import { reactive } from 'vue';
+import { PopupService, type FormDialogProps } from './PopupService';
 
 /** An alert controller that lets the test tap buttons the way Ionic's alert handles them. */
 function fakeAlerts() {
@@ -101,5 +102,95 @@ describe('PopupService', () => {
     expect(seen).toEqual(['bad', 'good']);
     expect(model.code).toBe('good');
     expect(await asked).toBe(1);
+  });
+});
+
+/** The form dialog's overlay, whose view the test plays: it reads the props as the view binds them. */
+function fakeForms() {
+  const alerts = fakeAlerts();
+  const open: Array<{ props: FormDialogProps; closed: boolean }> = [];
+  const factory = {
+    create(options: { componentProps?: unknown }) {
+      let close!: (detail: { role?: string }) => void;
+      const dismissed = new Promise<{ role?: string }>((r) => (close = r));
+      const record = { props: options.componentProps as FormDialogProps, closed: false };
+      open.push(record);
+      return Promise.resolve({
+        present: () => Promise.resolve(),
+        dismiss: (_data?: unknown, role?: string) => {
+          record.closed = true;
+          close({ role });
+          return Promise.resolve(true);
+        },
+        onDidDismiss: () => dismissed,
+      });
+    },
+  };
+  const popups = new PopupService({ create: () => alerts.last() as never }, { factory, component: {} });
+  const last = async () => {
+    await new Promise((r) => setTimeout(r, 0));
+    return open[open.length - 1]!;
+  };
+  return { popups, last };
+}
+
+describe('PopupService form dialog', () => {
+  it('shows labelled fields bound to the model and an error line that follows it while open', async () => {
+    const { popups, last } = fakeForms();
+    const model = reactive({ code: 'kept', problem: '' });
+    const asked = popups.dialog({
+      title: 'Code',
+      subTitle: '',
+      text: '',
+      model,
+      fields: [{ name: 'code', type: 'password', label: 'Your code', placeholder: 'Code' }],
+      errorField: 'problem',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Submit',
+          role: 'confirm',
+          handler: (m) => {
+            if (m.code === 'good') return true;
+            m.problem = 'Not that one.';
+            return false;
+          },
+        },
+      ],
+    });
+    const dialog = await last();
+    expect(dialog.props.fields).toEqual([{ name: 'code', type: 'password', label: 'Your code', placeholder: 'Code' }]);
+    expect([dialog.props.value('code'), dialog.props.error()]).toEqual(['kept', '']);
+    dialog.props.write('code', 'bad');
+    expect(model.code).toBe('bad');
+    await dialog.props.tap(1);
+    expect([dialog.closed, dialog.props.error()]).toEqual([false, 'Not that one.']);
+    dialog.props.write('code', 'good');
+    await dialog.props.tap(1);
+    expect(await asked).toBe(1);
+  });
+
+  it('closes on Cancel without running a handler, and leaves Ionic’s alert for plain dialogs', async () => {
+    const { popups, last } = fakeForms();
+    let ran = false;
+    const asked = popups.dialog({
+      model: { a: '' },
+      fields: [{ name: 'a', label: 'A' }],
+      buttons: [{ text: 'Cancel', role: 'cancel', handler: () => void (ran = true) }, { text: 'OK' }],
+    });
+    await (await last()).props.tap(0);
+    expect([await asked, ran]).toEqual([0, false]);
+  });
+
+  it('does not repeat in its message the error it shows on its error line', async () => {
+    const { popups, last } = fakeForms();
+    void popups.dialog({
+      text: 'Passwords do not match, please fix.',
+      model: { e: 'Passwords do not match, please fix.' },
+      errorField: 'e',
+      buttons: [{ text: 'OK' }],
+    });
+    const dialog = await last();
+    expect([dialog.props.text, dialog.props.error()]).toEqual([undefined, 'Passwords do not match, please fix.']);
   });
 });

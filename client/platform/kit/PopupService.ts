@@ -1,11 +1,14 @@
-import type { AlertButton, AlertInput } from '@ionic/core/components';
-import type { AlertFactory } from './overlays';
+import type { AlertButton, AlertInput, ModalOptions } from '@ionic/core/components';
+import { markRaw, reactive, type Component } from 'vue';
+import type { AlertFactory, ModalFactory } from './overlays';
 
 /** A text box of a dialog, bound to the model field of the same name. */
 export interface DialogField<K extends string = string> {
   name: K;
   type?: 'text' | 'password' | 'email' | 'number' | 'tel';
   placeholder?: string;
+  /** Shown above the field, as plain text. */
+  label?: string;
 }
 
 export interface DialogButton<M> {
@@ -23,7 +26,37 @@ export interface DialogOptions<M extends Record<string, string>> {
   /** The model the fields read their first values from and write their values back to. */
   model?: M;
   fields?: Array<DialogField<keyof M & string>>;
+  /**
+   * The model field shown under the fields as an error line while it holds a text. The line
+   * follows the model while the dialog is open, so a handler that keeps the dialog open can set it.
+   */
+  errorField?: keyof M & string;
   buttons: Array<DialogButton<M>>;
+}
+
+/** What the form dialog's view receives. Every text is shown as plain text. */
+export interface FormDialogProps {
+  title: string | undefined;
+  subTitle: string | undefined;
+  text: string | undefined;
+  fields: DialogField[];
+  /** The model's current value of a field (reactive). */
+  value(name: string): string;
+  write(name: string, value: string): void;
+  /** The error line, or "" (reactive). */
+  error(): string;
+  buttons: Array<{ text: string; role: DialogButton<never>['role'] }>;
+  /** Runs the button as the dialog's own buttons do; the dialog closes unless its handler keeps it open. */
+  tap(index: number): Promise<void>;
+}
+
+/** A dialog drawn by our own view in an overlay: for what Ionic's alert cannot show (labels, a live error line). */
+export interface FormDialogs {
+  factory: ModalFactory;
+  /** The view; it takes `FormDialogProps`. */
+  component: Component;
+  /** Further overlay options, such as the animations that make it look like an alert. */
+  options?: Omit<ModalOptions, 'component' | 'componentProps'>;
 }
 
 export interface ConfirmTexts {
@@ -42,7 +75,10 @@ export interface PromptOptions extends ConfirmTexts {
  * message as text while its HTML templates are switched off, which the app root keeps.
  */
 export class PopupService {
-  constructor(private readonly alerts: AlertFactory) {}
+  constructor(
+    private readonly alerts: AlertFactory,
+    private readonly forms?: FormDialogs,
+  ) {}
 
   /** Resolves when the user has closed it. */
   async alert(title: string | undefined, text: string): Promise<void> {
@@ -87,6 +123,9 @@ export class PopupService {
    */
   async dialog<M extends Record<string, string>>(options: DialogOptions<M>): Promise<number | undefined> {
     const { fields = [] } = options;
+    if (this.forms && (options.errorField !== undefined || fields.some((f) => f.label !== undefined))) {
+      return this.formDialog(this.forms, options);
+    }
     const model = options.model ?? ({} as M);
     const inputs: AlertInput[] = fields.map((f) => ({
       name: f.name,
@@ -117,6 +156,64 @@ export class PopupService {
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
+    const match = role?.match(/^button-(\d+)$/);
+    if (match) return Number(match[1]);
+    return role === 'cancel' ? options.buttons.findIndex((b) => b.role === 'cancel') : undefined;
+  }
+
+  /** The dialog in our own view: fields are bound to the model as typed, the error line follows the model. */
+  private async formDialog<M extends Record<string, string>>(
+    forms: FormDialogs,
+    options: DialogOptions<M>,
+  ): Promise<number | undefined> {
+    // The host's model may be plain; through the proxy, what handlers write reaches the open dialog.
+    const model = reactive(options.model ?? ({} as M)) as M;
+    const record = model as Record<string, string | undefined>;
+    const { errorField } = options;
+    const error = () => (errorField === undefined ? '' : (record[errorField] ?? ''));
+    const shown: { overlay?: { dismiss(data?: unknown, role?: string): Promise<boolean> } } = {};
+    let running = false;
+
+    const tap = async (index: number): Promise<void> => {
+      const button = options.buttons[index];
+      // A second tap while a handler runs would run it twice.
+      const overlay = shown.overlay;
+      if (!button || running || !overlay) return;
+      if (button.role === 'cancel') {
+        await overlay.dismiss(undefined, 'cancel');
+        return;
+      }
+      running = true;
+      try {
+        const keepOpen = button.handler ? (await button.handler(model)) === false : false;
+        if (!keepOpen) await overlay.dismiss(undefined, `button-${index}`);
+      } finally {
+        running = false;
+      }
+    };
+
+    const props: FormDialogProps = {
+      title: options.title,
+      subTitle: options.subTitle,
+      // The error line shows what a message would repeat.
+      text: errorField !== undefined && options.text === error() ? undefined : options.text,
+      fields: options.fields ?? [],
+      value: (name) => record[name] ?? '',
+      write: (name, value) => void (record[name] = value),
+      error,
+      buttons: options.buttons.map((b) => ({ text: b.text, role: b.role })),
+      tap,
+    };
+    const element = await forms.factory.create({
+      backdropDismiss: true,
+      ...forms.options,
+      cssClass: 'kit-form-dialog',
+      component: markRaw(forms.component),
+      componentProps: props,
+    });
+    shown.overlay = element;
+    await element.present();
+    const { role } = await element.onDidDismiss();
     const match = role?.match(/^button-(\d+)$/);
     if (match) return Number(match[1]);
     return role === 'cancel' ? options.buttons.findIndex((b) => b.role === 'cancel') : undefined;

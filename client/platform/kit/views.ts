@@ -1,4 +1,4 @@
-import { alertController, loadingController, modalController, popoverController } from '@ionic/vue';
+import { alertController, createAnimation, loadingController, modalController, popoverController } from '@ionic/vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import type { KitServices } from './index';
@@ -8,6 +8,7 @@ import { ModalService } from './ModalService';
 import { NavigationHistory } from './NavigationHistory';
 import type { OverlayController, OverlayLike, ViewOverlayOptions } from './overlays';
 import { PopoverService } from './PopoverService';
+import FormDialog from './FormDialog.vue';
 import { PopupService } from './PopupService';
 import { parseQuery, stringifyQuery } from './query';
 import './kit.css';
@@ -28,11 +29,39 @@ function showingViews<O extends { component: unknown }, E extends OverlayLike>(c
   return { create: (options) => controller.create(options as unknown as O) };
 }
 
+/** The form dialog comes and goes as an alert does: fading, with a slight zoom, in the middle of the screen. */
+function dialogAnimation(way: 'enter' | 'leave') {
+  return (base: HTMLElement) => {
+    const root = base.shadowRoot ?? base;
+    const backdrop = createAnimation().addElement(root.querySelector('ion-backdrop') ?? []);
+    const wrapper = createAnimation().addElement(root.querySelector('.modal-wrapper') ?? []);
+    if (way === 'enter') {
+      backdrop.fromTo('opacity', '0.01', 'var(--backdrop-opacity)');
+      wrapper.keyframes([
+        { offset: 0, opacity: '0.01', transform: 'scale(1.1)' },
+        { offset: 1, opacity: '1', transform: 'scale(1)' },
+      ]);
+    } else {
+      backdrop.fromTo('opacity', 'var(--backdrop-opacity)', '0');
+      wrapper.fromTo('opacity', '0.99', '0');
+    }
+    return createAnimation()
+      .addElement(base)
+      .easing('ease-in-out')
+      .duration(way === 'enter' ? 200 : 150)
+      .addAnimation([backdrop, wrapper]);
+  };
+}
+
 /** Builds the kit's services over Ionic's controllers and the app's router. */
 export function createKitServices(router: Router): KitServices {
   return {
     history: new NavigationHistory(router),
-    popups: new PopupService(alertController),
+    popups: new PopupService(alertController, {
+      factory: showingViews(modalController),
+      component: FormDialog,
+      options: { enterAnimation: dialogAnimation('enter'), leaveAnimation: dialogAnimation('leave') },
+    }),
     popovers: new PopoverService(showingViews(popoverController)),
     modals: new ModalService(showingViews(modalController)),
     loader: new Loader(loadingController),

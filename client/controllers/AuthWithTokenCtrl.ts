@@ -1,0 +1,109 @@
+import type { AppContextImpl } from '@client/app/createAppContext';
+import { isAuthRequired } from '@client/app/signedInGuard';
+import { isServerError, type ServerLink } from '@client/platform/ddp';
+import type { ScreenLifecycle, ScreenRoute } from '@client/platform/kit';
+import type { SsoHandover } from '@client/services/ssoHandover';
+import type { Router } from 'vue-router';
+
+/** What token sign-in uses of the app's services (`AppServices` fits). */
+export interface AuthWithTokenDeps {
+  serverLink: Pick<ServerLink, 'account' | 'loginWithToken' | 'logout' | 'send'>;
+  app: Pick<AppContextImpl, 'isMultiFacility' | 'samlSsoEnabled'>;
+  router: Pick<Router, 'replace'>;
+  ssoHandover: Pick<SsoHandover, 'consumeHandover'>;
+  page: {
+    /** Takes the query off the page's address, leaving the route; the history entry is rewritten in place. */
+    dropQuery(): void;
+  };
+  clock: { now(): number };
+}
+
+/** A query value as the router keeps it (raw, URI-encoded), decoded; undefined when absent or unreadable. */
+export function queryText(value: string | null | Array<string | null> | undefined): string | undefined {
+  const raw = Array.isArray(value) ? value[0] : value;
+  if (typeof raw !== 'string') return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The return from single sign-on: signs in with the login token in the address. A token is taken
+ * only while this client has sent the user to the single sign-on page itself a short while ago;
+ * it is taken off the address at once and never logged, and this screen is replaced in the
+ * history, so that a back step cannot bring it back.
+ */
+export class AuthWithTokenCtrl implements ScreenLifecycle {
+  constructor(
+    private readonly deps: AuthWithTokenDeps,
+    private readonly route: ScreenRoute,
+  ) {}
+
+  enter(): void {
+    void this.signInWithToken();
+  }
+
+  async signInWithToken(): Promise<void> {
+    const { deps } = this;
+    const token = queryText(this.route.query.token);
+    const multiFacility = queryText(this.route.query.is_multi_facility) === 'true';
+    deps.page.dropQuery();
+
+    const handedOver = await deps.ssoHandover.consumeHandover(deps.clock.now());
+    if (!token || !handedOver) {
+      console.warn(
+        token
+          ? 'A sign-in link arrived that this app did not ask for; it was refused'
+          : 'The sign-in link carried no token',
+      );
+      await this.toLogin();
+      return;
+    }
+
+    try {
+      await deps.serverLink.loginWithToken(token);
+    } catch (error) {
+      console.error(
+        'The single sign-on token was refused',
+        isServerError(error) ? `${error.kind} ${String(error.error)}` : 'unknown error',
+      );
+      await this.toLogin();
+      return;
+    }
+
+    const user = deps.serverLink.account.user;
+    if (user && !user.ldap && user.passwordExpired === true) {
+      // This road has no expired-password step, and such a session is not left open.
+      console.warn('The account signed in by single sign-on has an expired password; signed out');
+      await deps.serverLink.logout();
+      await this.toLogin();
+      return;
+    }
+
+    deps.app.isMultiFacility = multiFacility;
+    deps.app.samlSsoEnabled = true;
+    deps.serverLink.send('logEvent', {
+      type: 'security',
+      action: 'Login Attempt',
+      userId: deps.serverLink.account.userId ?? undefined,
+      details: 'Success',
+    });
+    await this.replaceWith('App.Main');
+  }
+
+  private toLogin(): Promise<void> {
+    return this.replaceWith('App.Login');
+  }
+
+  private async replaceWith(name: string): Promise<void> {
+    try {
+      const failure = await this.deps.router.replace({ name });
+      if (failure) console.warn(`Navigation to ${name} did not happen`);
+    } catch (error) {
+      // A refusal by the signed-in guard is the guard's to act on.
+      if (!isAuthRequired(error)) console.warn(`Navigation to ${name} failed`);
+    }
+  }
+}

@@ -1,0 +1,120 @@
+import { createTestServices } from '@client/app/testing/testServices';
+import type { ServerListEntry } from '@lib/api/records';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ClientSelectCtrl, clientSelectTexts, listedServers, TRIAL_MS } from './ClientSelectCtrl';
+
+const SELF = 'https://self.example.org/';
+const OTHER = 'https://other.example.org/';
+const servers: ServerListEntry[] = [
+  { _id: 's1', name: 'Westbrook Medical', value: SELF, test: false },
+  { _id: 's2', name: 'corrow Bay Hospital', value: OTHER, test: false },
+  { _id: 's3', name: 'QA Sandbox', value: 'https://qa.example.org/', test: true },
+  { _id: 's4', name: 'Anonymous entry', value: 'https://anon.example.org/' },
+];
+
+describe('listedServers', () => {
+  it.each([
+    ['production servers only, by name', false, ['corrow Bay Hospital', 'Westbrook Medical']],
+    [
+      'with "Show All", every entry, an entry without `test` included',
+      true,
+      ['Anonymous entry', 'corrow Bay Hospital', 'QA Sandbox', 'Westbrook Medical'],
+    ],
+  ])('lists %s', (_, showAll, names) => {
+    expect(listedServers(servers, showAll).map((s) => s.name)).toEqual(names);
+  });
+});
+
+describe('ClientSelectCtrl', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function setUp(stored = '') {
+    const t = createTestServices({ settings: { serverURL: stored, touchIdPrompt: 'checked', enableTouchId: 'true' } });
+    t.server.held.add('meteorServers');
+    t.server.trials.set(SELF, 'connected');
+    const ctrl = new ClientSelectCtrl(t);
+    ctrl.beforeEnter();
+    ctrl.afterEnter();
+    const list = async () => {
+      t.server.publish('meteorServers', servers);
+      t.server.ready('meteorServers');
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    const pick = async (value: string) => {
+      const picking = ctrl.onServerChange(value);
+      await vi.advanceTimersByTimeAsync(TRIAL_MS);
+      await picking;
+    };
+    return { t, ctrl, list, pick };
+  }
+
+  it('waits for the list, starting from the stored server', async () => {
+    const { t, ctrl, list } = setUp(SELF);
+    expect(ctrl.model).toMatchObject({ listReady: false, selection: SELF, backShown: true, canSave: true });
+    await list();
+    expect(ctrl.model.listReady).toBe(true);
+    expect(ctrl.model.entries.map((e) => e.value)).toEqual([OTHER, SELF]);
+    expect(t.analytics.views).toEqual(['Client Select']);
+  });
+
+  it('offers no back step and no save on a first start', () => {
+    const { ctrl } = setUp();
+    expect(ctrl.model).toMatchObject({ backShown: false, canSave: false });
+  });
+
+  it('accepts a server that connects within the trial, with the overlay up until the trial ends', async () => {
+    const { t, ctrl, list } = setUp();
+    await list();
+    const picking = ctrl.onServerChange(SELF);
+    await vi.advanceTimersByTimeAsync(TRIAL_MS - 1);
+    expect([t.loader.shown, t.popups.shown]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1);
+    await picking;
+    expect(t.loader.shown).toBe(false);
+    expect(t.popups.alerts).toEqual([[clientSelectTexts.successTitle, clientSelectTexts.success]]);
+    expect(ctrl.model).toMatchObject({ selection: SELF, canSave: true });
+    expect(t.server.callsOf('trialConnection')).toEqual([{ url: SELF, timeoutMs: 5000 }]);
+  });
+
+  it('refuses a server that has not connected when the trial ends, and clears the selection', async () => {
+    const { t, ctrl, list, pick } = setUp();
+    await list();
+    await pick(OTHER);
+    expect(t.popups.alerts).toEqual([[clientSelectTexts.failedTitle, clientSelectTexts.failed]]);
+    expect(ctrl.model).toMatchObject({ selection: '', canSave: false });
+  });
+
+  it('starts no trial for the entry already selected', async () => {
+    const { t, list, pick } = setUp(SELF);
+    await list();
+    await pick(SELF);
+    expect([t.server.callsOf('trialConnection'), t.popups.shown]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['another server turns biometric sign-in off', '', ['', '']],
+    ['the server stored already keeps it', SELF, ['checked', 'true']],
+  ])('saves the choice in both stores and reloads once left: %s', async (_, stored, biometric) => {
+    const { t, ctrl, list, pick } = setUp(stored);
+    await list();
+    await pick(SELF);
+    ctrl.saveClientSetting();
+    expect(t.settings.get('serverURL')).toBe(SELF);
+    expect(t.keyValue.get('serverURL')).toBe(SELF);
+    expect([t.settings.get('touchIdPrompt'), t.settings.get('enableTouchId')]).toEqual(biometric);
+    expect(t.navigations).toEqual([{ how: 'navigate', name: 'App.Login' }]);
+    expect(t.pageLog.reloads).toBe(0);
+    ctrl.afterLeave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.pageLog.reloads).toBe(1);
+  });
+
+  it('stores nothing and does not reload when left by the back step', async () => {
+    const { t, ctrl, list } = setUp(SELF);
+    await list();
+    ctrl.afterLeave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.pageLog.reloads, t.keyValue.get('serverURL')]).toEqual([0, null]);
+  });
+});

@@ -1,0 +1,124 @@
+import type { AppContextImpl } from '@client/app/createAppContext';
+import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
+import type { ServerLink, SubscriptionHandle } from '@client/platform/ddp';
+import type { PopupService, ScreenLifecycle } from '@client/platform/kit';
+import type { KeyValueStorage } from '@client/platform/storage';
+import type { AppSettings } from '@client/services/AppSettings';
+import type { ServerListEntry } from '@lib/api/records';
+import { computed, reactive, shallowRef } from 'vue';
+
+/** What server choice uses of the app's services (`AppServices` fits). */
+export interface ClientSelectDeps {
+  serverLink: Pick<ServerLink, 'subscribe' | 'collection' | 'trialConnection'>;
+  settings: Pick<AppSettings, 'get' | 'set' | 'flush'>;
+  keyValue: Pick<KeyValueStorage, 'set'>;
+  app: Pick<AppContextImpl, 'navigate' | 'showLoader' | 'hideLoader'>;
+  analytics: Pick<AnalyticsHelper, 'trackView'>;
+  popups: Pick<PopupService, 'alert'>;
+  page: { reload(): void };
+}
+
+/** How long a picked server has to answer its trial connection. */
+export const TRIAL_MS = 5000;
+
+export const clientSelectTexts = {
+  heading: 'Select Your Healthcare Institution',
+  successTitle: 'Connection Successful',
+  success: 'Connection to the selected client was successful. Tap save at the top right to continue.',
+  failedTitle: 'Connection Failed',
+  failed:
+    "Connection to the selected client was NOT successful. Make sure you are within the client's network or on a VPN if necessary.",
+} as const;
+
+/** The institutions listed: production servers only, unless "Show All"; by name. */
+export function listedServers(entries: readonly ServerListEntry[], showAll: boolean): ServerListEntry[] {
+  return entries
+    .filter((entry) => showAll || entry.test === false)
+    .sort((a, b) => a.name.localeCompare(b.name, undefined, { sensitivity: 'base' }));
+}
+
+/**
+ * Server choice: the user picks an institution, the pick is tried with a connection of its own,
+ * and "Save" stores it and reloads the app so that everything starts again against that server.
+ */
+export class ClientSelectCtrl implements ScreenLifecycle {
+  readonly model;
+  private readonly servers;
+  private readonly subscription = shallowRef<SubscriptionHandle>();
+  /** The address selected when the screen was entered. */
+  private addressOnEntry = '';
+  private reloadPending = false;
+  private stored: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly deps: ClientSelectDeps) {
+    this.servers = deps.serverLink.collection('meteorServers');
+    const servers = this.servers;
+    const subscription = this.subscription;
+    this.model = reactive({
+      selection: deps.settings.get('serverURL'),
+      showAll: false,
+      /** The back step is offered only when a server is stored already. */
+      backShown: false,
+      listReady: computed(() => subscription.value?.ready === true),
+      entries: computed((): ServerListEntry[] => listedServers(servers.find(), this.model.showAll)),
+      canSave: computed((): boolean => this.model.selection !== ''),
+    });
+  }
+
+  beforeEnter(): void {
+    this.addressOnEntry = this.model.selection;
+    this.reloadPending = false;
+    this.model.backShown = this.deps.settings.get('serverURL') !== '';
+    this.subscription.value ??= this.deps.serverLink.subscribe('meteorServers', []);
+  }
+
+  afterEnter(): void {
+    this.deps.analytics.trackView('Client Select');
+  }
+
+  afterLeave(): void {
+    this.subscription.value?.stop();
+    this.subscription.value = undefined;
+    if (!this.reloadPending) return;
+    // The app starts again against the new server once the address has reached both stores.
+    void Promise.all([this.deps.settings.flush(), this.stored]).then(() => this.deps.page.reload());
+  }
+
+  /** A pick from the list: tried before it can be saved. A pick of the selected entry does nothing. */
+  async onServerChange(value: string): Promise<void> {
+    const { deps, model } = this;
+    if (value === model.selection) return;
+    model.selection = value;
+    deps.app.showLoader();
+    const trial = deps.serverLink.trialConnection(value, TRIAL_MS);
+    const outcome = await trial.outcome;
+    trial.close();
+    deps.app.hideLoader();
+    if (outcome === 'connected') {
+      await deps.popups.alert(clientSelectTexts.successTitle, clientSelectTexts.success);
+      return;
+    }
+    // A later pick may have replaced this one meanwhile; only this pick's own selection is cleared.
+    if (model.selection === value) model.selection = '';
+    await deps.popups.alert(clientSelectTexts.failedTitle, clientSelectTexts.failed);
+  }
+
+  /** "Save". */
+  saveClientSetting(): void {
+    const { deps, model } = this;
+    const selection = model.selection;
+    if (selection === '') return;
+    deps.settings.set('serverURL', selection);
+    // Read by the server picker at the next load, before the settings store is open.
+    this.stored = deps.keyValue
+      .set('serverURL', selection)
+      .catch((error: unknown) => console.error('The server choice could not be kept for the next start', error));
+    if (selection !== this.addressOnEntry) {
+      // Biometric sign-in belonged to the old server; the offer is made again for the new one.
+      deps.settings.set('touchIdPrompt', '');
+      deps.settings.set('enableTouchId', '');
+    }
+    this.reloadPending = true;
+    deps.app.navigate('App.Login');
+  }
+}

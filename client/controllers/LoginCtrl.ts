@@ -1,0 +1,690 @@
+import type { AppContextImpl } from '@client/app/createAppContext';
+import type { InstallationSettings } from '@client/app/buildSettings';
+import type { LocalDatabase } from '@client/app/services';
+import { isAuthRequired } from '@client/app/signedInGuard';
+import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
+import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { isServerError, type ServerLink, type SubscriptionHandle } from '@client/platform/ddp';
+import type { Device, StoredCredentials } from '@client/platform/device';
+import type { PopupService, ScreenLifecycle } from '@client/platform/kit';
+import type { AppSettings } from '@client/services/AppSettings';
+import { checkNewPassword, type CheckNewPasswordDeps, type PasswordInput } from '@client/services/checkNewPassword';
+import type { PasswordRule } from '@client/services/passwordRule';
+import type { ServerMethods } from '@client/services/ServerMethods';
+import { ssoLoginAddress, type SsoHandover } from '@client/services/ssoHandover';
+import type { AuditEvent, UserRecord } from '@lib/api/records';
+import type { RuntimeConfig } from '@packages/server-picker';
+import { computed, reactive } from 'vue';
+import type { Router } from 'vue-router';
+
+/** What the sign-in screen uses of the app's services (`AppServices` fits). */
+export interface LoginDeps {
+  serverLink: Pick<
+    ServerLink,
+    | 'status'
+    | 'account'
+    | 'subscribe'
+    | 'collection'
+    | 'call'
+    | 'send'
+    | 'loginWithPassword'
+    | 'loginWithRequest'
+    | 'logout'
+    | 'changePassword'
+  >;
+  serverCallAsync: ServerCallAsync;
+  device: Pick<Device, 'isDevice' | 'biometrics' | 'browser' | 'statusBar'>;
+  settings: Pick<AppSettings, 'initializeSettings' | 'get' | 'set'>;
+  database: Pick<LocalDatabase, 'open'>;
+  app: Pick<
+    AppContextImpl,
+    | 'navigate'
+    | 'showLoader'
+    | 'hideLoader'
+    | 'getClientDetails'
+    | 'winstonLog'
+    | 'RolesHelper'
+    | 'isMultiFacility'
+    | 'samlSsoEnabled'
+    | 'touchIdIsAvailable'
+    | 'touchIdType'
+  >;
+  analytics: Pick<AnalyticsHelper, 'startTrackerWithId' | 'trackView' | 'trackEvent' | 'setUserId'>;
+  popups: Pick<PopupService, 'alert' | 'confirm' | 'dialog'>;
+  router: Pick<Router, 'push'>;
+  build: Pick<InstallationSettings, 'defaultTrackingId'>;
+  runtime: RuntimeConfig;
+  development: boolean;
+  ssoHandover: Pick<SsoHandover, 'recordHandover'>;
+  passwordRule: PasswordRule;
+  serverMethods: Pick<ServerMethods, 'isNewPasswordAvailable'>;
+  page: { assign(url: string): void };
+  clock: { now(): number };
+}
+
+export const loginTexts = {
+  signInError: 'Sign In Error',
+  incorrect: 'The username or password you entered is incorrect.',
+  deactivated: 'The account is deactivated. Please contact an administrator.',
+  locked: 'The account is locked. Please contact an administrator.',
+  unknown: 'An unknown error occurred.',
+  changed: 'Your username or password has changed. Please login without using Touch ID.',
+  noConnectionTitle: 'No Connection',
+  noConnection:
+    'A connection to the server cannot be established. Please make sure your device is connected to the internet. You may need to be on a VPN depending on the selected client.',
+  biometricPrompt: 'Scan your fingerprint to sign in',
+  retryTitle: 'Use Touch ID?',
+  retry: 'iOS could not recognize your fingerprint. Do you want to try Touch ID again?',
+} as const;
+
+/** The form record; `newPassword` and its neighbours serve the expired-password popup. */
+export interface LoginInput extends PasswordInput {
+  username: string;
+  password: string;
+}
+
+const emptyInput = (): LoginInput => ({
+  username: '',
+  password: '',
+  newPassword: undefined,
+  confirmNewPassword: undefined,
+});
+
+/** The failed-attempt count an audit record reports: the server's count including this attempt. */
+export function failedAttemptCount(user: Pick<UserRecord, 'failedLoginAttempts'>): number {
+  const count: unknown = user.failedLoginAttempts;
+  return typeof count === 'number' && Number.isFinite(count) ? count + 1 : 1;
+}
+
+/** The name a directory account signs in with on the biometric road: its directory name. */
+function directoryName(user: UserRecord, fallback: string): string {
+  return typeof user.ldap === 'string' && user.ldap !== '' ? user.ldap : fallback;
+}
+
+const isDirectoryAccount = (user: Pick<UserRecord, 'ldap'> | undefined): boolean => Boolean(user?.ldap);
+
+const isRefusal = (error: unknown): error is { reason?: string; message: string } =>
+  isServerError(error) && error.kind === 'server' && error.error === 403;
+
+/** An error as a log line may show it: never a request, which may hold a password. */
+function describe(error: unknown): string {
+  if (isServerError(error)) return `${error.kind} ${String(error.error)}: ${error.reason ?? error.message}`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+const nextTick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The sign-in screen: on every entry it loads the settings, makes sure a server is chosen, asks
+ * the server about multi-facility and single sign-on, and then hands over to single sign-on or
+ * shows the form. The form signs in password and directory accounts (typed or after the
+ * device's biometric check), checks the account first and records every attempt.
+ */
+export class LoginCtrl implements ScreenLifecycle {
+  readonly model;
+  private readonly announcements;
+  private announcementSub: SubscriptionHandle | undefined;
+  private serversSub: SubscriptionHandle | undefined;
+  /** Each load takes one; a load whose ticket is stale (newer load, screen left) stops. */
+  private ticket = 0;
+  /** A sign-in attempt is under way: a second one waits for it to answer. */
+  private signingIn = false;
+
+  constructor(private readonly deps: LoginDeps) {
+    const { app } = deps;
+    this.announcements = deps.serverLink.collection('announcements');
+    const announcements = this.announcements;
+    this.model = reactive({
+      input: emptyInput(),
+      doneLoading: false,
+      /** The settings could not be read: the form cannot be offered. */
+      loadFailed: false,
+      touchIsEnabled: false,
+      samlSsoEnabled: computed(() => app.samlSsoEnabled === true),
+      touchIdLabel: computed(() => `Sign In Using ${app.touchIdType ?? 'Touch'} ID`),
+      /** Only the first record is considered, and only when it is switched on and has markup. */
+      announcement: computed(() => {
+        const first = announcements.find()[0];
+        return first?.enabled === true && typeof first.html === 'string' && first.html !== '' ? first.html : undefined;
+      }),
+      canSignIn: computed((): boolean => this.model.input.username.trim() !== '' && this.model.input.password !== ''),
+    });
+  }
+
+  beforeEnter(): void {
+    this.announcementSub ??= this.deps.serverLink.subscribe('announcements', []);
+  }
+
+  afterEnter(): void {
+    void this.enterScreen();
+  }
+
+  beforeLeave(): void {
+    this.ticket++;
+    // Nothing typed survives leaving the screen.
+    this.model.input = emptyInput();
+  }
+
+  afterLeave(): void {
+    this.announcementSub?.stop();
+    this.announcementSub = undefined;
+    this.serversSub?.stop();
+    this.serversSub = undefined;
+  }
+
+  /** The gear: server choice. */
+  chooseServer(): void {
+    this.deps.app.navigate('App.ClientSelect');
+  }
+
+  /** The load after every entry; "Try Again" runs it when the settings could not be read. */
+  async enterScreen(): Promise<void> {
+    const ticket = ++this.ticket;
+    // What the user types while the load runs is kept.
+    const typedBefore = this.model.input.username;
+    const { device } = this.deps;
+    try {
+      await this.deps.database.open();
+    } catch (error) {
+      console.error('The local database could not be opened', error);
+      this.deps.app.winstonLog(error);
+    }
+    if (ticket !== this.ticket) return;
+    await nextTick();
+    if (ticket !== this.ticket) return;
+    await this.setupSettings(ticket, typedBefore);
+    if (device.isDevice) {
+      device.statusBar.setContentStyle('dark').catch((error: unknown) => console.error('Status bar not set', error));
+    }
+  }
+
+  private async setupSettings(ticket: number, typedBefore: string): Promise<void> {
+    const { deps, model } = this;
+    const { settings, device, app } = deps;
+    const failed = await new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
+    if (ticket !== this.ticket) return;
+    if (failed) {
+      console.error('The settings could not be loaded', failed.message);
+      model.loadFailed = true;
+      return;
+    }
+    model.loadFailed = false;
+
+    const serverURL = settings.get('serverURL');
+    if (!deps.development && device.isDevice && serverURL === '') {
+      app.navigate('App.ClientSelect');
+      return;
+    }
+    if (device.isDevice) this.startTracker(serverURL);
+
+    let multiFacility: boolean | undefined;
+    let sso = false;
+    try {
+      [multiFacility, sso] = await Promise.all([this.checkForUpdatedAlertStatuses(), this.samlSsoFlag()]);
+    } catch (error) {
+      console.error('The installation flags could not be read', error);
+    }
+    if (ticket !== this.ticket) return;
+
+    if (model.input.username === typedBefore) model.input.username = settings.get('username');
+    app.isMultiFacility = multiFacility;
+    app.samlSsoEnabled = sso;
+    model.doneLoading = true;
+
+    if (sso) {
+      await this.startSingleSignOn(serverURL, multiFacility === true);
+      return;
+    }
+    await nextTick();
+    if (ticket === this.ticket) await this.doTouchIdCheck();
+  }
+
+  private checkForUpdatedAlertStatuses(): Promise<boolean> {
+    return this.deps
+      .serverCallAsync('checkForUpdatedAlertStatuses')
+      .then((answer) => answer === true)
+      .catch((error: unknown) => {
+        console.error('checkForUpdatedAlertStatuses failed', describe(error));
+        return false;
+      });
+  }
+
+  private samlSsoFlag(): Promise<boolean> {
+    return this.deps
+      .serverCallAsync('getSamlSsoFlagFromMeteorSettings')
+      .then((answer) => answer === true)
+      .catch((error: unknown) => {
+        console.error('getSamlSsoFlagFromMeteorSettings failed', describe(error));
+        return false;
+      });
+  }
+
+  /** The tracker of the chosen institution, once its list entry is known; it runs on its own. */
+  private startTracker(serverURL: string): void {
+    const { serverLink, analytics, build } = this.deps;
+    this.serversSub?.stop();
+    const servers = serverLink.collection('meteorServers');
+    this.serversSub = serverLink.subscribe('meteorServers', [], {
+      onReady: () => {
+        const entry = serverURL === '' ? undefined : servers.findOne({ value: serverURL });
+        const trackingId = entry?.gaTrackingId || build.defaultTrackingId;
+        analytics
+          .startTrackerWithId(trackingId)
+          .then(() => analytics.trackView('Login'))
+          .catch((error: unknown) => console.error('The analytics tracker did not start', error));
+      },
+    });
+  }
+
+  private async startSingleSignOn(serverURL: string, multiFacility: boolean): Promise<void> {
+    const { device, ssoHandover, clock, app } = this.deps;
+    const address = ssoLoginAddress(serverURL, multiFacility, device.isDevice);
+    try {
+      await ssoHandover.recordHandover(clock.now());
+    } catch (error) {
+      // Without the hand-over the returning token would be refused: do not send the user off.
+      console.error('The single sign-on hand-over could not be recorded', error);
+      app.winstonLog(error);
+      this.showLoginErrorAlert(loginTexts.unknown);
+      return;
+    }
+    if (!device.isDevice) {
+      this.deps.page.assign(address);
+      return;
+    }
+    device.browser
+      .openSystem(address)
+      .catch((error: unknown) => console.error('The single sign-on page could not be opened', error));
+    await nextTick();
+    app.navigate('App.SigningIn');
+  }
+
+  // The form
+
+  /** "Sign In". */
+  async login(): Promise<void> {
+    if (this.signingIn) return;
+    const { deps } = this;
+    if (!deps.serverLink.status.connected) {
+      await deps.popups.alert(loginTexts.noConnectionTitle, loginTexts.noConnection);
+      return;
+    }
+    const username = this.model.input.username.trim();
+    // Blanks are part of a password: it is taken as typed.
+    const password = this.model.input.password;
+    if (username === '' || password === '') return;
+    this.signingIn = true;
+    deps.app.showLoader();
+    try {
+      await this.typedSignIn(username, password, false);
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async typedSignIn(username: string, password: string, groupChecked: boolean): Promise<void> {
+    const { deps } = this;
+    const user = await this.lookUp(username);
+    if (user === null) return;
+    if (user === undefined) {
+      if (!deps.app.RolesHelper.canUseFeature('LDAP')) {
+        this.audit({ action: 'Login Attempt', details: 'Invalid username' });
+        this.loginError(loginTexts.incorrect);
+        return;
+      }
+      // After a successful group check the account should exist; once is enough.
+      if (groupChecked) {
+        this.loginError(loginTexts.incorrect);
+        return;
+      }
+      const check = await this.directoryGroupCheck(username, password);
+      if (check.kind === 'error') {
+        this.loginError(check.reason);
+      } else if (check.success) {
+        await this.typedSignIn(username, password, true);
+      } else {
+        this.loginError(loginTexts.incorrect);
+      }
+      return;
+    }
+    if (!this.accountUsable(user)) return;
+
+    if (isDirectoryAccount(user)) {
+      try {
+        await deps.serverLink.loginWithRequest({ username, pass: password, userId: user._id, ldap: true });
+      } catch (error) {
+        deps.app.hideLoader();
+        console.error('The directory sign-in was refused', describe(error));
+        this.loginError(loginTexts.incorrect);
+        this.audit({ action: 'Login Attempt (LDAP)', userId: user._id, details: 'Incorrect password' });
+        return;
+      }
+      deps.app.hideLoader();
+      await this.loginSuccess(false, user, username, password);
+      return;
+    }
+
+    try {
+      await deps.serverLink.loginWithPassword(username, password);
+    } catch (error) {
+      deps.app.hideLoader();
+      if (!isRefusal(error)) {
+        console.error('The sign-in failed', describe(error));
+        return;
+      }
+      // The count is reported only: the server raises it and locks the account itself.
+      this.audit({
+        action: 'Login Attempt',
+        userId: user._id,
+        details: `${error.reason ?? error.message}. Count: ${failedAttemptCount(user)}`,
+      });
+      this.addLoginToLog(false);
+      this.showLoginErrorAlert(loginTexts.incorrect);
+      return;
+    }
+    deps.app.hideLoader();
+    await this.loginSuccess(false, user, username, password);
+  }
+
+  /** The account by name: the record, undefined when there is none, null when the look-up failed (reported). */
+  private async lookUp(username: string): Promise<UserRecord | undefined | null> {
+    try {
+      return (await this.deps.serverCallAsync('getUserByUsername', { username })) ?? undefined;
+    } catch (error) {
+      console.error('getUserByUsername failed', describe(error));
+      this.deps.app.winstonLog(error);
+      this.deps.app.hideLoader();
+      return null;
+    }
+  }
+
+  /** Deactivated and locked accounts end here, with their texts and records. */
+  private accountUsable(user: UserRecord): boolean {
+    if (user.profile?.active !== true) {
+      this.loginError(loginTexts.deactivated);
+      return false;
+    }
+    if (user.locked === true) {
+      this.audit({ action: 'Account Lockout', userId: user._id });
+      this.loginError(loginTexts.locked);
+      return false;
+    }
+    return true;
+  }
+
+  private directoryGroupCheck(
+    username: string,
+    pass: string,
+  ): Promise<{ kind: 'answer'; success: boolean } | { kind: 'error'; reason: string }> {
+    return new Promise((resolve) => {
+      this.deps.serverLink.call('checkIfUserBelongsToValidLdapGroup', { username, pass }, (error, answer) => {
+        if (error) {
+          console.error('checkIfUserBelongsToValidLdapGroup failed', describe(error));
+          this.deps.app.winstonLog(error);
+          resolve({ kind: 'error', reason: error.reason || loginTexts.unknown });
+          return;
+        }
+        resolve({ kind: 'answer', success: answer?.success === true });
+      });
+    });
+  }
+
+  /**
+   * The common end of every successful password or directory sign-in. `looked` is the account as
+   * looked up before; `password` the one the sign-in was made with.
+   */
+  private async loginSuccess(fromTouchID: boolean, looked: UserRecord, username: string, password: string) {
+    const { deps } = this;
+    const { serverLink, settings } = deps;
+    const signedIn = serverLink.account.user;
+    const directory = isDirectoryAccount(signedIn ?? looked);
+    if (!directory && signedIn?.passwordExpired === true) {
+      await this.handlePasswordExpired(password);
+      return;
+    }
+    const userId = serverLink.account.userId ?? looked._id;
+    this.audit({ action: directory ? 'Login Attempt (LDAP)' : 'Login Attempt', userId, details: 'Success' });
+    if (!fromTouchID) {
+      await this.keepCredential(username, password);
+      const stored = settings.get('username');
+      if (stored !== '' && stored !== username) {
+        // Another person's sign-in: biometric sign-in was the previous user's.
+        settings.set('touchIdPrompt', '');
+        settings.set('enableTouchId', '');
+      }
+      settings.set('username', username);
+    }
+    this.addLoginToLog(true);
+    await this.toMain();
+  }
+
+  /** The home screen, through the router directly. */
+  private async toMain(): Promise<void> {
+    try {
+      const failure = await this.deps.router.push({ name: 'App.Main' });
+      if (failure) console.warn('Navigation to App.Main did not happen', failure);
+    } catch (error) {
+      // A refusal by the signed-in guard is the guard's to act on.
+      if (!isAuthRequired(error)) console.warn('Navigation to App.Main failed', error);
+    }
+  }
+
+  /** The failure end of an attempt: its records, the overlay down, the popup. */
+  private loginError(message: string): void {
+    this.addLoginToLog(false);
+    this.deps.app.hideLoader();
+    this.showLoginErrorAlert(message);
+  }
+
+  private showLoginErrorAlert(message: string): void {
+    this.deps.popups
+      .alert(loginTexts.signInError, message)
+      .catch((error: unknown) => console.error('The sign-in error could not be shown', error));
+  }
+
+  /** The usage records of one attempt. */
+  private addLoginToLog(success: boolean): void {
+    const { analytics, app, serverLink } = this.deps;
+    const clientDetails = app.getClientDetails();
+    analytics.trackEvent({
+      screen: 'Login',
+      action: 'Enter username',
+      tag: 'loginEnterUser',
+      value: this.model.input.username,
+    });
+    analytics.trackEvent({
+      screen: 'Login',
+      action: 'Enter password',
+      tag: 'loginEnterPassowrd',
+      value: success ? 'correct' : 'incorrect',
+      ...(clientDetails ? { clientDetails } : {}),
+    });
+    const userId = serverLink.account.userId ?? undefined;
+    if (success && userId) analytics.setUserId(userId);
+    analytics.trackEvent(
+      success
+        ? { category: 'Login', action: 'Login Success', label: userId }
+        : { category: 'Login', action: 'Login Fail' },
+    );
+  }
+
+  private audit(record: Omit<AuditEvent, 'type' | 'clientDetails'>): void {
+    const clientDetails = this.deps.app.getClientDetails();
+    this.deps.serverLink.send('logEvent', { type: 'security', ...record, ...(clientDetails ? { clientDetails } : {}) });
+  }
+
+  // Expired password
+
+  /**
+   * The expired-password popup, again after each refusal. A road that ends without a changed
+   * password signs the user out: a session with an expired password is not left open.
+   */
+  async handlePasswordExpired(currentPassword: string): Promise<void> {
+    const { deps } = this;
+    let changed = false;
+    const round = async (): Promise<void> => {
+      this.audit({ action: 'Mobile - Password Expired', userId: deps.serverLink.account.userId ?? undefined });
+      await checkNewPassword(this.passwordDeps(), {
+        kind: 'expired',
+        currentPassword,
+        again: round,
+        succeeded: async () => {
+          changed = true;
+          await this.toMain();
+        },
+      });
+    };
+    await round();
+    if (!changed) await deps.serverLink.logout();
+  }
+
+  private passwordDeps(): CheckNewPasswordDeps {
+    const { deps } = this;
+    return {
+      popups: deps.popups,
+      input: this.model.input,
+      validatePassword: (password) => deps.passwordRule.validatePassword(password),
+      isNewPasswordAvailable: (request) => deps.serverMethods.isNewPasswordAvailable(request),
+      changePassword: (current, next) => deps.serverLink.changePassword(current, next),
+      resetPasswordExpirationDate: () =>
+        new Promise((resolve, reject) =>
+          deps.serverLink.call('resetPasswordExpirationDate', undefined, (error, result) =>
+            error ? reject(error) : resolve(result),
+          ),
+        ),
+      logEvent: (event) => deps.serverLink.send('logEvent', event),
+      winstonLog: (error) => deps.app.winstonLog(error),
+      userId: () => deps.serverLink.account.userId ?? undefined,
+    };
+  }
+
+  // Biometric sign-in
+
+  /** Shows the biometric button where it is on, and starts the check when it has also been offered. */
+  async doTouchIdCheck(): Promise<void> {
+    const { settings, app } = this.deps;
+    const enabled = settings.get('enableTouchId') === 'true';
+    this.model.touchIsEnabled = app.touchIdIsAvailable && enabled;
+    if (app.touchIdIsAvailable && enabled && settings.get('touchIdPrompt') !== '') await this.doTouchIdLogin();
+  }
+
+  /** The device's check, then the sign-in with the kept credential. */
+  async doTouchIdLogin(): Promise<void> {
+    if (this.signingIn) return;
+    const { device, popups } = this.deps;
+    const outcome = await device.biometrics.verify(loginTexts.biometricPrompt);
+    switch (outcome) {
+      case 'success':
+        await this.touchIdLoginSuccess();
+        return;
+      case 'cancel':
+        return;
+      case 'lockout':
+        // The device has stopped offering the check for now: asking again would only fail.
+        console.warn('Biometric sign-in is locked out on this device');
+        return;
+      case 'fail': {
+        const again = await popups.confirm(loginTexts.retryTitle, loginTexts.retry, {
+          cancelText: 'No',
+          okText: 'Yes',
+        });
+        if (again) await this.doTouchIdLogin();
+        return;
+      }
+    }
+  }
+
+  /** Reads the kept credential (only now, after the device's check) and signs in with it. */
+  private async touchIdLoginSuccess(): Promise<void> {
+    const { deps } = this;
+    const username = deps.settings.get('username');
+    const stored = await this.keptCredential();
+    // Without a kept password for this user there is nothing to sign in with: the form stays.
+    if (username === '' || !stored || stored.password === '' || stored.username !== username) {
+      console.warn('No password is kept for biometric sign-in');
+      return;
+    }
+    this.signingIn = true;
+    deps.app.showLoader();
+    try {
+      await this.biometricSignIn(username, stored.password);
+    } finally {
+      this.signingIn = false;
+    }
+  }
+
+  private async biometricSignIn(username: string, password: string): Promise<void> {
+    const { deps } = this;
+    const user = await this.lookUp(username);
+    if (user === null) return;
+    if (user === undefined) {
+      this.loginError(loginTexts.changed);
+      return;
+    }
+    if (!this.accountUsable(user)) return;
+
+    if (isDirectoryAccount(user)) {
+      try {
+        await deps.serverLink.loginWithRequest({
+          username: directoryName(user, username),
+          pass: password,
+          userId: user._id,
+          ldap: true,
+        });
+      } catch (error) {
+        deps.app.hideLoader();
+        console.error('The directory sign-in was refused', describe(error));
+        this.loginError(loginTexts.changed);
+        return;
+      }
+      deps.app.hideLoader();
+      await this.loginSuccess(true, user, username, password);
+      return;
+    }
+
+    try {
+      await deps.serverLink.loginWithPassword(username, password);
+    } catch (error) {
+      deps.app.hideLoader();
+      if (!isRefusal(error)) {
+        console.error('The sign-in failed', describe(error));
+        return;
+      }
+      this.audit({
+        action: 'Login Attempt',
+        userId: user._id,
+        details: `${error.reason ?? error.message}. Count: ${failedAttemptCount(user)}`,
+      });
+      this.addLoginToLog(false);
+      this.showLoginErrorAlert(loginTexts.changed);
+      return;
+    }
+    deps.app.hideLoader();
+    await this.loginSuccess(true, user, username, password);
+  }
+
+  /** The secure store is per server: the chosen one, or the built-in one where none is chosen. */
+  private credentialServer(): string {
+    return this.deps.settings.get('serverURL') || this.deps.runtime.rootUrl;
+  }
+
+  private async keepCredential(username: string, password: string): Promise<void> {
+    const { device } = this.deps;
+    // A browser has no secure store and offers no biometric sign-in.
+    if (!device.isDevice) return;
+    try {
+      await device.biometrics.setCredentials(this.credentialServer(), { username, password });
+    } catch (error) {
+      console.error('The password for biometric sign-in could not be kept', describe(error));
+    }
+  }
+
+  private async keptCredential(): Promise<StoredCredentials | undefined> {
+    try {
+      return await this.deps.device.biometrics.getCredentials(this.credentialServer());
+    } catch (error) {
+      console.error('The kept password could not be read', describe(error));
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,140 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { AppPage, launchBrowser, looks } from './harness/browser';
+import { control } from './harness/control';
+import { signInThroughHarness } from './harness/signIn';
+
+const { single } = inject('servers');
+const server = control(single);
+
+/** Patches one user live through the control interface. */
+async function patchUser(username: string, patch: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${single}/__test__/user`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, patch }),
+  });
+  if (!res.ok) throw new Error(`POST /__test__/user answered ${res.status}: ${await res.text()}`);
+}
+
+describe.each(looks)('routes, the signed-in guard and route data (%s look)', (look) => {
+  let browser: Browser;
+  let app: AppPage;
+  beforeAll(async () => (browser = await launchBrowser()));
+  afterAll(() => browser.close());
+  beforeEach(async () => {
+    await server.reset();
+    app = await AppPage.open(browser, { server: single, look });
+    return () => app.close();
+  });
+
+  const onLogin = async () => {
+    await expect.poll(() => app.screen('login').count()).toBe(1);
+    expect(app.page.url()).toMatch(/#\/App\/Login$/);
+  };
+  const routeData = (name: string) => app.byTest('route-data', app.screen(`placeholder-${name}`)).textContent();
+
+  it.each([
+    ['a signed-in route visited signed out', '#/App/Settings'],
+    ['a signed-in route with route data visited signed out', '#/App/PatLogic?data=%7B%7D'],
+    ['an address that names no route', '#/App/NoSuchScreen?data=x'],
+    ['an address outside the layout', '#/elsewhere'],
+  ])('sends %s to the sign-in screen', async (_, fragment) => {
+    await app.goto(fragment);
+    await onLogin();
+    expect(app.errors).toEqual([]);
+  });
+
+  it('opens a signed-in route for a signed-in user, and again after a reload once the session has resumed', async () => {
+    await signInThroughHarness(app, 'clinician', 'Stewardship-1');
+    await app.goto('Settings');
+    const settings = app.screen('placeholder-Settings');
+    await expect.poll(() => settings.count()).toBe(1);
+    expect(await settings.locator('ion-title').textContent()).toBe('Settings');
+
+    // The resume answers late: the guard must wait for it rather than send the user to sign in.
+    await server.delay('login', 1500);
+    const loginsBefore = (await server.journal('login')).length;
+    await app.page.reload();
+    await expect.poll(() => settings.count(), { timeout: 10000 }).toBe(1);
+    expect(await app.page.locator('.ion-page[data-test="login"]').count()).toBe(0);
+    expect(app.page.url()).toMatch(/#\/App\/Settings$/);
+    const logins = await server.journal('login');
+    expect(logins).toHaveLength(loginsBefore + 1);
+    expect(logins.at(-1)?.args).toEqual([{ resume: '[redacted text]' }]);
+    await app.screenshot('shell-placeholder');
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each([
+    ['refuses a password account whose password has expired', { passwordExpired: true }, 'login'],
+    ['lets a directory account whose flag says expired through', { passwordExpired: true, ldap: 'mquill' }, 'open'],
+  ])('%s', async (_, patch, outcome) => {
+    await signInThroughHarness(app, 'clinician', 'Stewardship-1');
+    await patchUser('clinician', patch);
+    await app.goto('Settings');
+    if (outcome === 'login') await onLogin();
+    else await expect.poll(() => app.screen('placeholder-Settings').count()).toBe(1);
+  });
+
+  it('refuses the demo account whose password has expired at every signed-in route', async () => {
+    await signInThroughHarness(app, 'expired', 'Expired-4');
+    await app.goto('ActivityLog');
+    await onLogin();
+  });
+
+  it('hands a screen route data holding & # ? + é and an emoji whole', async () => {
+    await signInThroughHarness(app, 'clinician', 'Stewardship-1');
+    const data = { patient: { lastname: "O'Hara & Sons #2? a+b=c", firstname: 'Zoë 🦠' }, bug: 'E. coli 100%' };
+    await app.goto('PatLogic', data);
+    await expect.poll(() => routeData('PatLogic')).toBe(JSON.stringify(data));
+    expect(app.errors).toEqual([]);
+  });
+
+  it.each([
+    ['data that does not decode', 'PatLogic', '%7Bnot-json', 'none', 'does not decode'],
+    ['a broken escape', 'PatLogic', '%E0%A4%A', 'none', 'does not decode'],
+    ['data of the wrong shape', 'PatLogic', encodeURIComponent('{"bug":"E. coli"}'), 'none', 'wrong shape'],
+    [
+      'data of the wrong shape on a route whose default is a record',
+      'PatDetails',
+      '%7B%22patient%22%3A3%7D',
+      '{}',
+      'wrong shape',
+    ],
+    ['no data on a route whose default is a record', 'PatDetails', undefined, '{}', undefined],
+  ])('falls back to the route default for %s, with nothing on screen', async (_, route, raw, shown, logged) => {
+    await signInThroughHarness(app, 'clinician', 'Stewardship-1');
+    await app.goto(`#/App/${route}${raw === undefined ? '' : `?data=${raw}`}`);
+    await expect.poll(() => routeData(route)).toBe(shown);
+    expect(await app.page.locator('ion-alert, ion-toast, ion-popover, ion-modal').count()).toBe(0);
+    if (logged) expect(app.errors).toEqual([expect.stringContaining(logged)]);
+    else expect(app.errors).toEqual([]);
+  });
+});
+
+describe('local settings', () => {
+  let browser: Browser;
+  let app: AppPage;
+  beforeAll(async () => (browser = await launchBrowser()));
+  afterAll(() => browser.close());
+  beforeEach(async () => {
+    app = await AppPage.open(browser, { server: single, look: 'md', fakeDevice: { platform: 'ios' } });
+    return () => app.close();
+  });
+
+  it('reads a setting written before a reload back after it', async () => {
+    const probe = <T>(fn: () => T) => app.page.evaluate(fn);
+    await app.goto('Harness');
+    await expect
+      .poll(() => probe(() => window.__ostrelSettings?.databaseOpen() ?? false), { timeout: 15000 })
+      .toBe(true);
+    await app.page.evaluate(() => window.__ostrelSettings?.set('notifSortBy', 'alertTime é 🦠'));
+
+    await app.page.reload();
+    await expect
+      .poll(() => probe(() => window.__ostrelSettings?.get('notifSortBy') ?? ''), { timeout: 15000 })
+      .toBe('alertTime é 🦠');
+    expect(app.errors).toEqual([]);
+  });
+});
