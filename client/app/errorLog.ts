@@ -60,7 +60,7 @@ export function installUncaughtErrorHook(
       const copy = copyError(event.error ?? event.message);
       deps.send({
         msg: event.message || copy.message,
-        meta: { stack: null, state: deps.currentRoute(), errorObj: copy },
+        meta: { state: deps.currentRoute(), errorObj: copy },
       });
     } catch (failure) {
       console.error('Error log record not sent', failure);
