@@ -51,7 +51,6 @@ describe('uncaught-error hook', () => {
       {
         msg: 'Uncaught TypeError: x is undefined',
         meta: {
-          stack: null,
           state: 'App.Settings',
           errorObj: { name: 'TypeError', message: 'x is undefined', stack: error.stack },
         },
