@@ -14,7 +14,7 @@ import {
 } from '@client/platform/storage';
 import { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
 import { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import { createHttpTracker } from '@client/helpers/outsideTracker';
+import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { AppSettings } from '@client/services/AppSettings';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
@@ -96,7 +96,7 @@ export interface Platform {
 }
 
 export function createPlatform(win: Window = window): Platform {
-  const device = createDevice({ window: win });
+  const device = createDevice({ window: win, trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint });
   return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue }) };
 }
 
@@ -145,10 +145,7 @@ export function createAppServices(
   const analytics: AnalyticsHelper = new AnalyticsHelper({
     storage: keyValue,
     sendLog: (record) => serverLink.send('log', record),
-    tracker:
-      device.isDevice && build.trackingEndpoint
-        ? createHttpTracker(build.trackingEndpoint, (url, body) => win.fetch(url, { method: 'POST', body }))
-        : undefined,
+    tracker: device.isDevice && device.analytics.available ? createOutsideTracker(device.analytics) : undefined,
     signedInUserId: () => app.myUserId(),
     userIsInOrgByName: (userId, name) => app.orgsHelper.userIsInOrgByName(userId, name),
     appVersion,

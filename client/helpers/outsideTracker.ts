@@ -1,28 +1,17 @@
 import type { OutsideTracker } from './AnalyticsHelper';
 
 /**
- * The outside analytics service, reached from our own code: events are posted to the
+ * The outside analytics service, reached from our own code: hits go through the device to the
  * institution's tracking endpoint. No script is loaded from outside, and no record value is sent.
  */
-export function createHttpTracker(
-  endpoint: string,
-  post: (url: string, body: string) => Promise<unknown>,
-): OutsideTracker {
+export function createOutsideTracker(hits: { send(hit: Record<string, string | undefined>): void }): OutsideTracker {
   let trackingId = '';
   let clientId = '';
   let userId: string | undefined;
   let appVersion: string | undefined;
   const send = (hit: Record<string, string | undefined>) => {
     if (!trackingId) return;
-    const body = JSON.stringify({
-      tid: trackingId,
-      cid: clientId,
-      uid: userId,
-      an: 'Corvane Mobile',
-      av: appVersion,
-      ...hit,
-    });
-    post(endpoint, body).catch(() => undefined);
+    hits.send({ tid: trackingId, cid: clientId, uid: userId, an: 'Corvane Mobile', av: appVersion, ...hit });
   };
   return {
     start(id, storedClientId, version) {

@@ -11,6 +11,8 @@ export { createTestDevice, type FakeDevice } from './testing';
 export interface CreateDeviceOptions extends WebDeviceOptions {
   /** The page; defaults to the global window. */
   window?: Window | undefined;
+  /** Where a phone posts its analytics hits (a build setting); empty sends none. */
+  trackingEndpoint?: string | undefined;
 }
 
 /**
@@ -26,7 +28,7 @@ export function createDevice(options: CreateDeviceOptions = {}): Device {
     win.__ostrelDevice = control;
     return device;
   }
-  if (Capacitor.isNativePlatform()) return createNativeDevice();
+  if (Capacitor.isNativePlatform()) return createNativeDevice({ trackingEndpoint: options.trackingEndpoint });
   if (!win) throw new Error('createDevice needs a window outside a phone; tests use createTestDevice');
   return createWebDevice(win, options);
 }

@@ -188,6 +188,16 @@ export interface NativeStorage {
 }
 
 /** Every device service, chosen once at start-up by `createDevice`. */
+/** One hit for the outside web-analytics service: screen names, categories, actions and ids, never record values. */
+export type AnalyticsHit = Record<string, string | undefined>;
+
+export interface AnalyticsService {
+  /** Whether hits go anywhere (a phone with a tracking endpoint); a browser sends none. */
+  readonly available: boolean;
+  /** Sends one hit to the institution's tracking endpoint. Failures are dropped; each call counts once. */
+  send(hit: AnalyticsHit): void;
+}
+
 export interface Device {
   readonly platform: Platform;
   /** True on a phone (and on the test device, which plays one). */
@@ -206,5 +216,6 @@ export interface Device {
   readonly deviceInfo: DeviceInfoService;
   readonly deepLinks: DeepLinkService;
   readonly lifecycle: LifecycleService;
+  readonly analytics: AnalyticsService;
   readonly nativeStorage: NativeStorage | undefined;
 }

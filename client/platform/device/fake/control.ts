@@ -61,6 +61,8 @@ export interface FakeDeviceControl {
   /** The last number set on the app icon; null before any. */
   readonly badge: number | null;
   readonly opened: OpenedAddress[];
+  /** The hits sent to the outside analytics service, oldest first. */
+  readonly analyticsHits: Array<Record<string, string | undefined>>;
   /** The device's push token once registered; kept across reloads within the test. */
   readonly pushToken: string | null;
   /** How many biometric prompts were shown. */

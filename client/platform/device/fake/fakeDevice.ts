@@ -1,5 +1,6 @@
 import { createEmitter } from '../emitter';
 import type {
+  AnalyticsHit,
   BiometricOutcome,
   ClientDetails,
   Device,
@@ -52,6 +53,7 @@ export function createFakeDevice(config: FakeDeviceConfig = {}, env: FakeEnviron
 
   const toasts: Array<{ record: RecordedToast; end: (outcome: 'touched' | 'hidden') => void }> = [];
   const opened: OpenedAddress[] = [];
+  const analyticsHits: AnalyticsHit[] = [];
   let badge: number | null = null;
   let splashHidden = false;
 
@@ -171,6 +173,10 @@ export function createFakeDevice(config: FakeDeviceConfig = {}, env: FakeEnviron
         return Promise.resolve();
       },
     },
+    analytics: {
+      available: true,
+      send: (hit) => void analyticsHits.push({ ...hit }),
+    },
     badge: {
       set(count) {
         badge = count;
@@ -218,6 +224,9 @@ export function createFakeDevice(config: FakeDeviceConfig = {}, env: FakeEnviron
     },
     get opened() {
       return opened.map((address) => ({ ...address }));
+    },
+    get analyticsHits() {
+      return analyticsHits.map((hit) => ({ ...hit }));
     },
     get pushToken() {
       return pushToken;

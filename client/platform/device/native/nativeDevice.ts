@@ -26,7 +26,8 @@ const REGISTRATION_TIMEOUT_MS = 30000;
  * The phone: Capacitor's plugins. The plugins' events are heard from the start, so that the push
  * or address that launched the app reaches the app's listener however late it subscribes.
  */
-export function createNativeDevice(): Device {
+export function createNativeDevice(options: { trackingEndpoint?: string | undefined } = {}): Device {
+  const endpoint = options.trackingEndpoint;
   const platform = Capacitor.getPlatform() === 'android' ? 'android' : 'ios';
   const hasKeyboard = Capacitor.isPluginAvailable('Keyboard');
 
@@ -160,6 +161,13 @@ export function createNativeDevice(): Device {
     },
     splash: { hide: () => SplashScreen.hide() },
     badge: { set: (count) => Badge.set({ count }) },
+    analytics: {
+      available: Boolean(endpoint),
+      send(hit) {
+        if (!endpoint) return;
+        fetch(endpoint, { method: 'POST', body: JSON.stringify(hit), keepalive: true }).catch(() => undefined);
+      },
+    },
     appInfo: { getVersion: async () => (await App.getInfo()).version },
     deviceInfo: {
       getClientDetails() {

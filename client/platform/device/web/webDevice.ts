@@ -48,6 +48,7 @@ export function createWebDevice(win: Pick<Window, 'open'>, options: WebDeviceOpt
     statusBar: { setContentStyle: nothing, setOverlaysWebView: nothing },
     splash: { hide: nothing },
     badge: { set: nothing },
+    analytics: { available: false, send: () => undefined },
     appInfo: { getVersion: () => Promise.resolve(options.appVersion) },
     deviceInfo: { getClientDetails: () => Promise.resolve(undefined), clientDetails: undefined },
     deepLinks: { onOpen: noListener },
