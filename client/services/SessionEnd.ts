@@ -183,22 +183,27 @@ export class SessionEnd {
     this.deps.history.clearHistory();
   }
 
+  /** The sign-in screen, or the single sign-on logout page. Never rejects: the session is over either way. */
   private async goToSignOutTarget(): Promise<void> {
     const { deps } = this;
-    if (deps.samlSsoEnabled() !== true) {
+    try {
+      if (deps.samlSsoEnabled() !== true) {
+        await deps.goToLogin();
+        return;
+      }
+      const server = (deps.isDevice ? deps.serverURL() : deps.origin).replace(/\/+$/, '');
+      const address = `${server}/sso/logout`;
+      if (!deps.isDevice) {
+        deps.assign(address);
+        return;
+      }
+      // The app's own view never shows the single sign-on pages: the system browser does.
+      await deps
+        .openSystem(address)
+        .catch((error: unknown) => this.out.error('The sign-out page could not be opened', error));
       await deps.goToLogin();
-      return;
+    } catch (error) {
+      this.out.error('The way out of the session failed', error);
     }
-    const server = (deps.isDevice ? deps.serverURL() : deps.origin).replace(/\/+$/, '');
-    const address = `${server}/sso/logout`;
-    if (!deps.isDevice) {
-      deps.assign(address);
-      return;
-    }
-    // The app's own view never shows the single sign-on pages: the system browser does.
-    await deps
-      .openSystem(address)
-      .catch((error: unknown) => this.out.error('The sign-out page could not be opened', error));
-    await deps.goToLogin();
   }
 }

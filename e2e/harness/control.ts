@@ -24,10 +24,25 @@ export function control(server: string) {
     delay: (method: string, ms: number) => post('delay', { method, ms }),
     /** Replaces a collection's documents. */
     set: (collection: string, documents: unknown[]) => post('set', { collection, documents }),
+    /** The single sign-on switch of the installation. */
+    sso: (enabled: boolean) => post('sso', { enabled }),
+    /** Patches one user live (`null` removes a field, `password` sets one). */
+    user: (username: string, patch: Record<string, unknown>) => post('user', { username, patch }),
+    /** What `logEvent`, `log` and `winstonLog` received. */
+    async logs(): Promise<ServerLogs> {
+      const res = await fetch(`${server}/__test__/logs`);
+      return (await res.json()) as ServerLogs;
+    },
     /** Sends a push to every device the user registered. Resolves with the number of devices reached. */
     push: async (username: string, message: string, eventId?: number | string) =>
       (await post('push', { username, message, eventId })) as { count: number },
   };
+}
+
+export interface ServerLogs {
+  audit: Array<Record<string, unknown>>;
+  analytics: Array<Record<string, unknown>>;
+  errors: Array<Record<string, unknown>>;
 }
 
 export interface JournalEntry {

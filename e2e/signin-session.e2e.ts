@@ -1,0 +1,105 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { POLICIES } from '../demo-server/scenario/fixtures';
+import { AppPage, launchBrowser, looks, visible } from './harness/browser';
+import { control } from './harness/control';
+import { seedSettings } from './harness/device';
+import { loginScreen, onLogin, onMain } from './harness/login';
+
+const { single } = inject('servers');
+const server = control(single);
+
+/** The installation's policies with another session timeout, in minutes. */
+const sessionTimeout = (minutes: string) =>
+  server.set(
+    'policies',
+    POLICIES.map((p) => (p.setting === 'sessionTimeout' ? { ...p, value: minutes } : p)),
+  );
+
+describe.each(looks)('the end of a session (%s look)', (look) => {
+  let browser: Browser;
+  let app: AppPage;
+  beforeAll(async () => (browser = await launchBrowser()));
+  afterAll(() => browser.close());
+  beforeEach(async () => {
+    await server.reset();
+    return () => app.close();
+  });
+
+  const signIn = async () => {
+    const login = loginScreen(app);
+    await app.goto('Login');
+    await login.ready();
+    await login.signIn('clinician', 'Stewardship-1');
+    await onMain(app);
+  };
+  /** The signed-in user's id, as the sign-in's audit record gave it. */
+  const userId = async () => (await server.logs()).audit.find((a) => a.details === 'Success')?.userId;
+  const alert = () => visible(app.page.locator('ion-alert'));
+
+  it('logs out from the side menu after a confirmation, and only after "Yes"', async () => {
+    app = await AppPage.open(browser, { server: single, look });
+    await signIn();
+    const openMenu = async () => {
+      await app.byTest('menu-button', app.screen('placeholder-Main')).click();
+      await app.byTest('menu-logout').click();
+      await alert().waitFor();
+    };
+    await openMenu();
+    expect(await alert().locator('.alert-title').textContent()).toBe('Confirm Logout');
+    expect(await alert().locator('.alert-message').textContent()).toBe('Are you sure you want to log out?');
+    expect(await alert().locator('.alert-button').allTextContents()).toEqual(['No', 'Yes']);
+    await app.byTest('button-0', alert()).click();
+    await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
+    expect(await server.journal('logout')).toEqual([]);
+
+    const signedIn = await userId();
+    await openMenu();
+    await app.byTest('button-1', alert()).click();
+    await onLogin(app);
+    expect((await server.journal('logout')).length).toBe(1);
+    await expect
+      .poll(async () => (await server.logs()).analytics.find((a) => a.tag === 'sideMenuLogout'))
+      .toMatchObject({ userId: signedIn, screen: 'Side Menu', action: 'Tap Log Out', value: 'done' });
+
+    // The screens are gone: a step back does not bring the home screen back.
+    await app.page.goBack();
+    await onLogin(app);
+    expect(await app.screen('placeholder-Main').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('signs out a browser left without a click or a key press for the session timeout', async () => {
+    await sessionTimeout('1');
+    app = await AppPage.open(browser, { server: single, look });
+    await app.page.clock.install();
+    await signIn();
+    const signedIn = await userId();
+    await app.page.clock.fastForward(30_000);
+    await app.page.waitForTimeout(300);
+    expect(await app.screen('placeholder-Main').count()).toBe(1);
+
+    await app.page.clock.fastForward(31_000);
+    await onLogin(app);
+    expect((await server.journal('logout')).length).toBe(1);
+    await expect
+      .poll(async () => (await server.logs()).audit.filter((a) => a.action === 'Session Timeout'))
+      .toEqual([expect.objectContaining({ type: 'security', userId: signedIn })]);
+    const [timedOut] = (await server.logs()).audit.filter((a) => a.action === 'Session Timeout');
+    // A browser has no device facts.
+    expect(timedOut).not.toHaveProperty('clientDetails');
+  });
+
+  it('signs out a phone coming back from the background after the session timeout', async () => {
+    await sessionTimeout('0');
+    app = await AppPage.open(browser, { server: single, look, fakeDevice: { platform: 'ios' } });
+    await seedSettings(app, { serverURL: single });
+    await signIn();
+    await app.drive.pause();
+    await app.drive.resume();
+    await onLogin(app);
+    await expect
+      .poll(async () => (await server.logs()).audit.find((a) => a.action === 'Session Timeout'))
+      .toMatchObject({ clientDetails: { platform: 'iOS' } });
+  });
+});
