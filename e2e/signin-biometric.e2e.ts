@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { AppPage, launchBrowser, looks, visible } from './harness/browser';
 import { control } from './harness/control';
-import { seedSettings } from './harness/device';
+import { outsideEvents, outsidePageViews, seedSettings } from './harness/device';
 import { loginScreen, onLogin, onMain } from './harness/login';
 
 const { single } = inject('servers');
@@ -55,6 +55,19 @@ describe.each(looks)('biometric sign-in on the test device (%s look)', (look) =>
     const audit = (await server.logs()).audit.filter((a) => a.details === 'Success');
     expect(audit).toHaveLength(2);
     expect(audit[1]).toMatchObject({ action: 'Login Attempt', clientDetails: { platform: 'iOS' } });
+    // The outside service hears screens and actions under the institution's tracking id; of the
+    // records, only the user's id as the label of the sign-in and sign-out events.
+    const userId = String(audit[1]!.userId);
+    expect((await outsideEvents(app)).filter(([category]) => category === 'Login' || category === 'Logout')).toEqual([
+      ['Login', 'Enter username', undefined],
+      ['Login', 'Enter password', undefined],
+      ['Login', 'Login Success', userId],
+      ['Logout', 'Logout success', userId],
+      ['Login', 'Enter username', undefined],
+      ['Login', 'Enter password', undefined],
+      ['Login', 'Login Success', userId],
+    ]);
+    expect(await outsidePageViews(app)).toContainEqual(['G-OSTRELDEMO1', 'Login']);
   });
 
   it('offers another try after a failed check', async () => {

@@ -42,7 +42,10 @@ describe.each(looks)('server choice (%s look)', (look) => {
     // Nothing stored yet: no way back, nothing to save; test servers only under "Show All".
     expect(await app.byTest('back', choice()).count()).toBe(0);
     expect(await app.byTest('client-select-save', choice()).getAttribute('disabled')).not.toBeNull();
-    expect(await choice().locator('ion-radio').allTextContents()).toEqual(['Corrow Bay Hospital', 'Halvern Valley Health']);
+    expect(await choice().locator('ion-radio').allTextContents()).toEqual([
+      'Corrow Bay Hospital',
+      'Halvern Valley Health',
+    ]);
     await app.screenshot('signin-client-select');
 
     const unreachable = Date.now();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'v
 import { POLICIES } from '../demo-server/scenario/fixtures';
 import { AppPage, launchBrowser, looks, visible } from './harness/browser';
 import { control } from './harness/control';
-import { seedSettings } from './harness/device';
+import { outsideEvents, seedSettings } from './harness/device';
 import { loginScreen, onLogin, onMain } from './harness/login';
 
 const { single } = inject('servers');
@@ -95,11 +95,13 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     app = await AppPage.open(browser, { server: single, look, fakeDevice: { platform: 'ios' } });
     await seedSettings(app, { serverURL: single });
     await signIn();
+    const signedIn = await userId();
     await app.drive.pause();
     await app.drive.resume();
     await onLogin(app);
     await expect
       .poll(async () => (await server.logs()).audit.find((a) => a.action === 'Session Timeout'))
-      .toMatchObject({ clientDetails: { platform: 'iOS' } });
+      .toMatchObject({ userId: signedIn, clientDetails: { platform: 'iOS' } });
+    expect(await outsideEvents(app)).toContainEqual(['Logout', 'Session Timeout', signedIn]);
   });
 });

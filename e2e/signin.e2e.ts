@@ -96,7 +96,9 @@ describe.each(looks)('the sign-in screen (%s look)', (look) => {
       expect(await announcement.locator('script, [onerror]').count()).toBe(0);
       await app.page.waitForTimeout(300);
       expect(
-        await app.page.evaluate(() => ['__ostrelAnnouncementScriptRan', '__ostrelAnnouncementHandlerRan'].filter((k) => k in window)),
+        await app.page.evaluate(() =>
+          ['__ostrelAnnouncementScriptRan', '__ostrelAnnouncementHandlerRan'].filter((k) => k in window),
+        ),
       ).toEqual([]);
     });
 
@@ -106,7 +108,9 @@ describe.each(looks)('the sign-in screen (%s look)', (look) => {
       await onMain(app);
       await app.goto('Login');
       await login.ready();
-      await expect.poll(() => app.byTest('login-username', login.screen()).locator('input').inputValue()).toBe('clinician');
+      await expect
+        .poll(() => app.byTest('login-username', login.screen()).locator('input').inputValue())
+        .toBe('clinician');
       expect(await app.byTest('login-password', login.screen()).locator('input').inputValue()).toBe('');
     });
 

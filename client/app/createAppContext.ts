@@ -125,7 +125,9 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     getHelpMenuContent: () => undefined,
     getNotificationCount: () => undefined,
     RolesHelper: markRaw(roles),
-    orgsHelper: markRaw(new OrgsHelper({ findOne: (id) => users.findOne(id) }, (): OrgData | undefined => context.orgData)),
+    orgsHelper: markRaw(
+      new OrgsHelper({ findOne: (id) => users.findOne(id) }, (): OrgData | undefined => context.orgData),
+    ),
   });
 
   function open(where: 'inApp' | 'system', url: string) {

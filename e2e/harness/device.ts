@@ -12,3 +12,15 @@ export async function seedSettings(app: AppPage, values: Record<string, string>)
     for (const [key, value] of entries) await window.__ostrelSettings!.set(key, value);
   }, Object.entries(values));
 }
+
+/** The events the test device sent to the outside analytics service, as [category, action, label]. */
+export async function outsideEvents(app: AppPage): Promise<Array<[string?, string?, string?]>> {
+  const hits = await app.page.evaluate(() => window.__ostrelDevice!.analyticsHits);
+  return hits.filter((hit) => hit.t === 'event').map((hit) => [hit.ec, hit.ea, hit.el]);
+}
+
+/** The tracking ids and pages of the page views the test device sent. */
+export async function outsidePageViews(app: AppPage): Promise<Array<[string?, string?]>> {
+  const hits = await app.page.evaluate(() => window.__ostrelDevice!.analyticsHits);
+  return hits.filter((hit) => hit.t === 'pageview').map((hit) => [hit.tid, hit.dp]);
+}

@@ -25,7 +25,10 @@ export function loginScreen(app: AppPage) {
     async alertTexts(): Promise<[string | null, string | null]> {
       await alert().waitFor();
       const title = alert().locator('.alert-title');
-      return [(await title.count()) > 0 ? await title.textContent() : null, await alert().locator('.alert-message').textContent()];
+      return [
+        (await title.count()) > 0 ? await title.textContent() : null,
+        await alert().locator('.alert-message').textContent(),
+      ];
     },
     async closeAlert(index = 0): Promise<void> {
       await app.byTest(`button-${index}`, alert()).click();
