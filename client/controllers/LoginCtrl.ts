@@ -348,19 +348,44 @@ export class LoginCtrl implements ScreenLifecycle {
       return;
     }
     if (!this.accountUsable(user)) return;
+    await this.signInAs(user, username, password, {
+      fromTouchID: false,
+      directoryName: username,
+      refused: loginTexts.incorrect,
+      auditDirectoryRefusal: true,
+    });
+  }
 
+  /**
+   * The common end of both roads for an account that may sign in: the directory login request for
+   * a directory account, password sign-in otherwise; a refusal is told with the road's own text.
+   */
+  private async signInAs(
+    user: UserRecord,
+    username: string,
+    password: string,
+    road: { fromTouchID: boolean; directoryName: string; refused: string; auditDirectoryRefusal: boolean },
+  ): Promise<void> {
+    const { deps } = this;
     if (isDirectoryAccount(user)) {
       try {
-        await deps.serverLink.loginWithRequest({ username, pass: password, userId: user._id, ldap: true });
+        await deps.serverLink.loginWithRequest({
+          username: road.directoryName,
+          pass: password,
+          userId: user._id,
+          ldap: true,
+        });
       } catch (error) {
         deps.app.hideLoader();
         console.error('The directory sign-in was refused', describe(error));
-        this.loginError(loginTexts.incorrect);
-        this.audit({ action: 'Login Attempt (LDAP)', userId: user._id, details: 'Incorrect password' });
+        this.loginError(road.refused);
+        if (road.auditDirectoryRefusal) {
+          this.audit({ action: 'Login Attempt (LDAP)', userId: user._id, details: 'Incorrect password' });
+        }
         return;
       }
       deps.app.hideLoader();
-      await this.loginSuccess(false, user, username, password);
+      await this.loginSuccess(road.fromTouchID, user, username, password);
       return;
     }
 
@@ -379,11 +404,11 @@ export class LoginCtrl implements ScreenLifecycle {
         details: `${error.reason ?? error.message}. Count: ${failedAttemptCount(user)}`,
       });
       this.addLoginToLog(false);
-      this.showLoginErrorAlert(loginTexts.incorrect);
+      this.showLoginErrorAlert(road.refused);
       return;
     }
     deps.app.hideLoader();
-    await this.loginSuccess(false, user, username, password);
+    await this.loginSuccess(road.fromTouchID, user, username, password);
   }
 
   /** The account by name: the record, undefined when there is none, null when the look-up failed (reported). */
@@ -614,7 +639,6 @@ export class LoginCtrl implements ScreenLifecycle {
   }
 
   private async biometricSignIn(username: string, password: string): Promise<void> {
-    const { deps } = this;
     const user = await this.lookUp(username);
     if (user === null) return;
     if (user === undefined) {
@@ -622,45 +646,12 @@ export class LoginCtrl implements ScreenLifecycle {
       return;
     }
     if (!this.accountUsable(user)) return;
-
-    if (isDirectoryAccount(user)) {
-      try {
-        await deps.serverLink.loginWithRequest({
-          username: directoryName(user, username),
-          pass: password,
-          userId: user._id,
-          ldap: true,
-        });
-      } catch (error) {
-        deps.app.hideLoader();
-        console.error('The directory sign-in was refused', describe(error));
-        this.loginError(loginTexts.changed);
-        return;
-      }
-      deps.app.hideLoader();
-      await this.loginSuccess(true, user, username, password);
-      return;
-    }
-
-    try {
-      await deps.serverLink.loginWithPassword(username, password);
-    } catch (error) {
-      deps.app.hideLoader();
-      if (!isRefusal(error)) {
-        console.error('The sign-in failed', describe(error));
-        return;
-      }
-      this.audit({
-        action: 'Login Attempt',
-        userId: user._id,
-        details: `${error.reason ?? error.message}. Count: ${failedAttemptCount(user)}`,
-      });
-      this.addLoginToLog(false);
-      this.showLoginErrorAlert(loginTexts.changed);
-      return;
-    }
-    deps.app.hideLoader();
-    await this.loginSuccess(true, user, username, password);
+    await this.signInAs(user, username, password, {
+      fromTouchID: true,
+      directoryName: directoryName(user, username),
+      refused: loginTexts.changed,
+      auditDirectoryRefusal: false,
+    });
   }
 
   /** The secure store is per server: the chosen one, or the built-in one where none is chosen. */
