@@ -7,16 +7,6 @@ import { signInThroughHarness } from './harness/signIn';
 const { single } = inject('servers');
 const server = control(single);
 
-/** Patches one user live through the control interface. */
-async function patchUser(username: string, patch: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${single}/__test__/user`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, patch }),
-  });
-  if (!res.ok) throw new Error(`POST /__test__/user answered ${res.status}: ${await res.text()}`);
-}
-
 describe.each(looks)('routes, the signed-in guard and route data (%s look)', (look) => {
   let browser: Browser;
   let app: AppPage;
@@ -71,7 +61,7 @@ describe.each(looks)('routes, the signed-in guard and route data (%s look)', (lo
     ['lets a directory account whose flag says expired through', { passwordExpired: true, ldap: 'mquill' }, 'open'],
   ])('%s', async (_, patch, outcome) => {
     await signInThroughHarness(app, 'clinician', 'Stewardship-1');
-    await patchUser('clinician', patch);
+    await server.user('clinician', patch);
     await app.goto('Settings');
     if (outcome === 'login') await onLogin();
     else await expect.poll(() => app.screen('placeholder-Settings').count()).toBe(1);
