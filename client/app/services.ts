@@ -22,18 +22,14 @@ import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
 import { menuController } from '@ionic/vue';
-import type { OrgData } from '@lib/api/records';
 import { pickServer, type RuntimeConfig } from '@packages/server-picker';
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import { readBuildSettings, type InstallationSettings } from './buildSettings';
 import { createAppContext, type AppContextImpl } from './createAppContext';
-import { createWinstonLog } from './errorLog';
+import { createWinstonLog, type ErrorLogDeps } from './errorLog';
 import { createNavigate } from './navigation';
 import { createAppRouter } from './router';
-
-/** The `SessionStore` keys the app keeps for the life of the page. */
-export type SessionKeys = { mainLayoutOrgData: OrgData } & Record<string, never>;
 
 /** The local database `zandor.db`: the handle the settings store uses, which the sign-in screen may renew. */
 export interface LocalDatabase {
@@ -70,6 +66,8 @@ export interface AppServices extends KitServices {
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
+  /** Where error-log records go, with the route they name: shared by `winstonLog` and the uncaught-error hook. */
+  readonly errorLog: ErrorLogDeps;
   /** The installation's password rule, run in its sandbox. */
   readonly passwordRule: PasswordRule;
   readonly ssoHandover: SsoHandover;
@@ -133,8 +131,11 @@ export function createAppServices(
     isMultiFacility: () => app.isMultiFacility,
   });
   const kit = createKitServices(router);
-  const currentRoute = () => String(router.currentRoute.value.name ?? '');
-  const winstonLog = createWinstonLog({ send: (record) => serverLink.send('winstonLog', record), currentRoute });
+  const errorLog: ErrorLogDeps = {
+    send: (record) => serverLink.send('winstonLog', record),
+    currentRoute: () => String(router.currentRoute.value.name ?? ''),
+  };
+  const winstonLog = createWinstonLog(errorLog);
 
   const database = localDatabase(sql);
   const settings = new AppSettings({ db: () => database.current, winstonLog });
@@ -207,6 +208,7 @@ export function createAppServices(
     }),
     serverCallAsync: createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion }),
     winstonLog,
+    errorLog,
     passwordRule: createPasswordRule({
       policies: serverLink.collection('policies'),
       // The rule's `toastr.error`: its message in an alert without title, as plain text.

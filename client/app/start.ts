@@ -29,10 +29,7 @@ export async function startApp(app: App, win: Window): Promise<AppServices> {
   app.use(services.router);
   installTemplateGlobals(app, services.serverLink.collection('policies'));
   installTestProbes(win, services);
-  installUncaughtErrorHook(win, {
-    send: (record) => services.serverLink.send('winstonLog', record),
-    currentRoute: () => String(services.router.currentRoute.value.name ?? ''),
-  });
+  installUncaughtErrorHook(win, services.errorLog);
   runStartBlock(services, win);
 
   // A refused first address fails the first navigation; the guard's handler then opens the sign-in screen.

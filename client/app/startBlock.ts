@@ -1,4 +1,5 @@
 import type { SubscriptionHandle } from '@client/platform/ddp';
+import type { JsonValue } from '@client/platform/storage';
 import type { AppServices } from './services';
 
 /**
@@ -29,7 +30,8 @@ export function runStartBlock(services: AppServices, win: Window): void {
       return;
     }
     app.orgData = orgData;
-    services.session.set('mainLayoutOrgData', structuredClone(orgData) as never);
+    // The session store keeps its own copy.
+    services.session.set('mainLayoutOrgData', orgData as unknown as JsonValue);
   });
 
   // A field that loses focus scrolls the page back, so the keyboard never leaves it shifted.
