@@ -38,3 +38,5 @@ export interface KitServices {
   readonly modals: ModalService;
   readonly loader: Loader;
 }
+export type { Load } from './load';
+export { failed, loading, ready, valueOf } from './load';
