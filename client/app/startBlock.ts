@@ -24,7 +24,7 @@ export function openStartupSubscriptions(services: AppServices): SubscriptionHan
  * session and the settings. Nothing here waits for the server.
  */
 export function runStartBlock(services: AppServices, win: Window): void {
-  const { app, serverLink, device } = services;
+  const { serverLink, device } = services;
 
   loadOrgData(services);
 

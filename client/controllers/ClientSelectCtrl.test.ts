@@ -66,6 +66,7 @@ describe('ClientSelectCtrl', () => {
     const serverLink = {
       ...t.serverLink,
       collection: t.serverLink.collection.bind(t.serverLink),
+      trialConnection: t.serverLink.trialConnection.bind(t.serverLink),
       subscribe: (): SubscriptionHandle => {
         const refusal = refusals.shift();
         const handle = { stopped: false };

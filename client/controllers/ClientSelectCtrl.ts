@@ -1,7 +1,7 @@
 import type { AppContextImpl } from '@client/app/createAppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink, SubscriptionHandle } from '@client/platform/ddp';
-import { loading, LoadRunner, type Load, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
+import { loading, LoadRunner, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
 import type { KeyValueStorage } from '@client/platform/storage';
 import type { AppSettings } from '@client/services/AppSettings';
 import type { ServerListEntry } from '@lib/api/records';
@@ -67,7 +67,7 @@ export class ClientSelectCtrl implements ScreenLifecycle {
       /** The back step is offered only when a server is stored already. */
       backShown: false,
       /** The server list's subscription: the entries are shown once it is ready. */
-      list: loading() as Load<void>,
+      list: loading<void>(),
       entries: computed((): ServerListEntry[] => listedServers(servers.find(), this.model.showAll)),
       canSave: computed((): boolean => this.model.selection !== ''),
     });

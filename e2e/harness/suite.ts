@@ -1,0 +1,66 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach } from 'vitest';
+import { startDemoServer, type DemoServer } from '../../demo-server/server';
+import type { FakeDeviceConfig } from '../../client/platform/device/fake/control';
+import { AppPage, launchBrowser, type Look } from './browser';
+import { control } from './control';
+
+/** The demo installations: single-facility and multi-facility. */
+export type Mode = 'single' | 'multi';
+
+const staticDir = fileURLToPath(new URL('../../dist-e2e', import.meta.url));
+
+// Every test file runs in a worker of its own with a pair of demo servers of its own, on ports of
+// their own: files run in parallel, and a server's journal and logs hold only this file's calls.
+const started: DemoServer[] = await Promise.all(
+  (['single', 'multi'] as const).map((mode) => startDemoServer({ port: 0, mode, testControl: true, staticDir })),
+);
+afterAll(() => Promise.all(started.map((server) => server.close())));
+
+/** This file's demo servers by installation mode. */
+export const servers: Readonly<Record<Mode, string>> = { single: started[0]!.url, multi: started[1]!.url };
+
+/** The control interface of this file's demo server of a mode. */
+export const serverOf = (mode: Mode) => control(servers[mode]);
+
+// One Chromium per file, started when the first page opens.
+let browser: Promise<Browser> | undefined;
+afterAll(async () => {
+  if (browser) await (await browser).close();
+});
+
+export interface OpenOptions {
+  /** The installation to load the app from; 'single' unless given. */
+  mode?: Mode;
+  /** Another server to load the app from (its own reset is the test's). */
+  server?: string;
+  /** Switches the test device on before the page loads. */
+  fakeDevice?: FakeDeviceConfig;
+  /** False keeps the server as the test left it; else it is reset first. */
+  reset?: boolean;
+}
+
+/**
+ * The pages of one look in a suite: `open` resets the installation's server and opens a fresh
+ * phone-sized page on it. Every page is closed after its test.
+ */
+export function usePages(look: Look) {
+  const opened: AppPage[] = [];
+  afterEach(() => Promise.all(opened.splice(0).map((page) => page.close())));
+  return {
+    look,
+    async open(options: OpenOptions = {}): Promise<AppPage> {
+      const mode = options.mode ?? 'single';
+      if (options.reset !== false && options.server === undefined) await serverOf(mode).reset();
+      browser ??= launchBrowser();
+      const page = await AppPage.open(await browser, {
+        server: options.server ?? servers[mode],
+        look,
+        fakeDevice: options.fakeDevice,
+      });
+      opened.push(page);
+      return page;
+    },
+  };
+}
