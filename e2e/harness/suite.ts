@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/server';
 import type { FakeDeviceConfig } from '../../client/platform/device/fake/control';
 import { AppPage, launchBrowser, type Look } from './browser';
@@ -33,26 +33,24 @@ afterAll(async () => {
 export interface OpenOptions {
   /** The installation to load the app from; 'single' unless given. */
   mode?: Mode;
-  /** Another server to load the app from (its own reset is the test's). */
+  /** Another server to load the app from. */
   server?: string;
   /** Switches the test device on before the page loads. */
   fakeDevice?: FakeDeviceConfig;
-  /** False keeps the server as the test left it; else it is reset first. */
-  reset?: boolean;
 }
 
 /**
- * The pages of one look in a suite: `open` resets the installation's server and opens a fresh
- * phone-sized page on it. Every page is closed after its test.
+ * The pages of one look in a suite. Each test starts with both demo servers reset (before the
+ * suite's own `beforeEach`); `open` opens a fresh phone-sized page, closed after the test.
  */
 export function usePages(look: Look) {
   const opened: AppPage[] = [];
+  beforeEach(() => Promise.all([serverOf('single').reset(), serverOf('multi').reset()]));
   afterEach(() => Promise.all(opened.splice(0).map((page) => page.close())));
   return {
     look,
     async open(options: OpenOptions = {}): Promise<AppPage> {
       const mode = options.mode ?? 'single';
-      if (options.reset !== false && options.server === undefined) await serverOf(mode).reset();
       browser ??= launchBrowser();
       const page = await AppPage.open(await browser, {
         server: options.server ?? servers[mode],
