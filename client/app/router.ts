@@ -16,12 +16,14 @@ const views = new ScreenViews(
 export interface AppRouterDeps extends SignedInGuardDeps {
   /** The context's `isMultiFacility`, read when a screen is created. */
   readonly isMultiFacility: () => boolean | undefined;
+  /** The browser tests' screens, in their build only. */
+  readonly testScreens?: readonly RouteRecordRaw[];
 }
 
 /**
- * The router: every route of the table as `#/App/Name?data=...` under the side-menu layout, the
- * harness screens of the browser tests, the signed-in guard, and the fallback of any other
- * address to the sign-in screen.
+ * The router: every route of the table as `#/App/Name?data=...` under the side-menu layout (with
+ * the test screens of a test build), the signed-in guard, and the fallback of any other address
+ * to the sign-in screen.
  */
 export function createAppRouter(deps: AppRouterDeps): Router {
   const screens: RouteRecordRaw[] = ROUTE_TABLE.map((entry) => ({
@@ -30,11 +32,6 @@ export function createAppRouter(deps: AppRouterDeps): Router {
     component: routeView(entry, views, deps.isMultiFacility, PlaceholderScreen),
     meta: { signedIn: entry.signedIn },
   }));
-  // The harness proves the platform layers in the browser tests; it is reached by its address only.
-  const harness: RouteRecordRaw[] = [
-    { path: 'Harness', name: 'App.Harness', component: () => views.load('client/templates/Harness') },
-    { path: 'HarnessStep', name: 'App.HarnessStep', component: () => views.load('client/templates/HarnessStep') },
-  ];
 
   const router = createRouter({
     history: createWebHashHistory(),
@@ -43,7 +40,7 @@ export function createAppRouter(deps: AppRouterDeps): Router {
       {
         path: '/App',
         component: SideMenu,
-        children: [...screens, ...harness, { path: '', redirect: FALLBACK_ADDRESS }],
+        children: [...screens, ...(deps.testScreens ?? []), { path: '', redirect: FALLBACK_ADDRESS }],
       },
       // A string redirect would keep the unknown address's query: the fallback carries none.
       { path: '/:unknown(.*)*', redirect: () => ({ path: FALLBACK_ADDRESS, query: {}, hash: '' }) },

@@ -24,7 +24,7 @@ import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandove
 import { menuController } from '@ionic/vue';
 import { pickServer, type RuntimeConfig } from '@packages/server-picker';
 import { inject, type App, type InjectionKey } from 'vue';
-import type { Router } from 'vue-router';
+import type { Router, RouteRecordRaw } from 'vue-router';
 import { readBuildSettings, type InstallationSettings } from './buildSettings';
 import { createAppContext, type AppContextImpl } from './createAppContext';
 import { createWinstonLog, type ErrorLogDeps } from './errorLog';
@@ -107,6 +107,7 @@ export function createAppServices(
   win: Window,
   platform: Platform,
   env: Record<string, string | boolean | undefined> = import.meta.env,
+  testScreens: readonly RouteRecordRaw[] = [],
 ): AppServices {
   const { device, keyValue } = platform;
   const development = env.DEV === true;
@@ -123,6 +124,7 @@ export function createAppServices(
   // Set by the resume at page load, which starts a moment before the link reports it as a sign-in.
   let pageLoadResume: Promise<unknown> = Promise.resolve();
   const router = createAppRouter({
+    testScreens,
     account: serverLink.account,
     whenSignInSettled: async () => {
       await pageLoadResume;
