@@ -55,7 +55,7 @@ export interface NotificationDetailDeps {
   history: Pick<NavigationHistory, 'back'>;
   analytics: Pick<AnalyticsHelper, 'trackView' | 'trackEvent'>;
   activityLog: Pick<ActivityLogHelper, 'add'>;
-  keyValue: { get(key: string): string };
+  keyValue: { get(key: string): string | null };
   globals: AppGlobals;
   logger: Logger;
   /** Runs a step on the next turn of the event loop. */
@@ -424,7 +424,7 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
       }
       const encounterLogicalId = await deps.serverLink.callAsync('getPatientEncounter', { patientId });
       const request: PatPredictionRequest = {
-        sessionId: deps.keyValue.get('sessionId'),
+        sessionId: deps.keyValue.get('sessionId') ?? '',
         userWorkflow: 'notification details',
         userMode: 'Web',
         patientLogicalId: patientId,
