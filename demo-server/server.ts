@@ -15,6 +15,7 @@ import { publicationDefs } from './publications';
 import { PushHub } from './push';
 import type { InstallationMode } from './scenario/types';
 import { serveStatic } from './static';
+import { runsUnblocked } from './unblocked';
 import { applySelfUrl, createDemoState, type DemoState } from './state';
 
 export interface DemoServerOptions {
@@ -120,6 +121,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
         throw err;
       }
     },
+    isRead: runsUnblocked,
     publication: (name) => refusedWhenFaulted(pubs.named(name), state.publicationFaults.get(name)),
     universal: pubs.universal,
     onChange: (listener) => live.onChange(listener),
