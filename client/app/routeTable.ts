@@ -262,14 +262,14 @@ export type ScreenData<N extends RouteName> =
 export type RouteTarget = { [N in RouteName]: { route: N; data?: RouteData<N> } }[RouteName];
 
 /** Opens a target with the context's `navigate`. */
-export function openTarget(
-  app: { navigate<N extends RouteName>(name: N, ...record: NavigateArgs<N>): void },
-  target: RouteTarget,
-): void {
+export function openTarget(app: { navigate: AppNavigate }, target: RouteTarget): void {
   // The target's type has tied its data to its route already; `navigate` cannot follow that through a union.
   const open = app.navigate as (name: RouteName, record?: unknown) => void;
   open(target.route, target.data);
 }
+
+/** The context's `navigate`, checked against this table. */
+export type AppNavigate = <N extends RouteName>(name: N, ...record: NavigateArgs<N>) => void;
 
 /** One row of the table, as the router and the stand-in read it. */
 export interface RouteEntry extends RouteDeclaration {
