@@ -1,4 +1,4 @@
-import type { AppContextImpl } from '@client/app/createAppContext';
+import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink, SubscriptionHandle } from '@client/platform/ddp';
 import { loading, LoadRunner, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
@@ -12,7 +12,7 @@ export interface ClientSelectDeps {
   serverLink: Pick<ServerLink, 'subscribe' | 'collection' | 'trialConnection'>;
   settings: Pick<AppSettings, 'get' | 'set' | 'flush'>;
   keyValue: Pick<KeyValueStorage, 'set'>;
-  app: Pick<AppContextImpl, 'navigate' | 'showLoader' | 'hideLoader'>;
+  app: Pick<AppContext, 'navigate' | 'showLoader' | 'hideLoader'>;
   analytics: Pick<AnalyticsHelper, 'trackView'>;
   popups: Pick<PopupService, 'alert'>;
   page: { reload(): void };
