@@ -22,6 +22,7 @@ import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
 import { menuController } from '@ionic/vue';
+import { consoleLogger, type Logger } from '@lib/logger';
 import { pickServer, type RuntimeConfig } from '@packages/server-picker';
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
@@ -50,6 +51,8 @@ export interface PageAccess {
 
 /** The app's single objects, built once by the composition root and reached through `useAppServices`. */
 export interface AppServices extends KitServices {
+  /** The one logger of controllers, services and the link. */
+  readonly logger: Logger;
   readonly router: Router;
   readonly serverLink: ServerLink;
   readonly device: Device;
@@ -109,6 +112,7 @@ export function createAppServices(
   env: Record<string, string | boolean | undefined> = import.meta.env,
 ): AppServices {
   const { device, keyValue } = platform;
+  const logger = consoleLogger;
   const development = env.DEV === true;
   const build = readBuildSettings(env);
   const builtServer = build.defaultServerUrl || `${win.location.origin}/`;
@@ -118,6 +122,7 @@ export function createAppServices(
   const serverLink = createServerLink({
     url: runtime.connectionUrl,
     tokenStore: tokenStoreOver(keyValue),
+    logger,
     autoConnect: false,
   });
   // Set by the resume at page load, which starts a moment before the link reports it as a sign-in.
@@ -188,6 +193,7 @@ export function createAppServices(
 
   return {
     ...kit,
+    logger,
     router,
     serverLink,
     device,
@@ -205,6 +211,7 @@ export function createAppServices(
       callAsync: serverLink.callAsync.bind(serverLink),
       getAllowedEvents: (events) => app.getAllowedEvents(events),
       winstonLog,
+      logger,
     }),
     serverCallAsync: createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion }),
     winstonLog,
@@ -213,7 +220,7 @@ export function createAppServices(
       policies: serverLink.collection('policies'),
       // The rule's `toastr.error`: its message in an alert without title, as plain text.
       toastrError: (message) =>
-        void kit.popups.alert(undefined, message).catch((error: unknown) => console.error('Alert failed', error)),
+        void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
       winstonLog,
     }),
     ssoHandover: createSsoHandover(keyValue),
