@@ -143,7 +143,7 @@ export function createAppServices(
   const winstonLog = createWinstonLog(errorLog);
 
   const database = localDatabase(sql);
-  const settings = new AppSettings({ db: () => database.current, winstonLog });
+  const settings = new AppSettings({ db: () => database.current, winstonLog, logger });
   const appVersion = () => (device.isDevice ? device.appInfo.getVersion() : Promise.resolve(undefined));
 
   // The context and analytics need each other (the maker-staff test reads the organisations);
@@ -188,6 +188,7 @@ export function createAppServices(
     closeMenu: () => menuController.close(),
     pause: pauseClock,
     now: () => new Date(),
+    logger,
   });
   app.logout = () => void sessionEnd.logout();
 
@@ -206,7 +207,10 @@ export function createAppServices(
     database,
     settings,
     analytics,
-    activityLog: new ActivityLogHelper({ call: (name, entry, callback) => serverLink.call(name, entry, callback) }),
+    activityLog: new ActivityLogHelper({
+      call: (name, entry, callback) => serverLink.call(name, entry, callback),
+      logger,
+    }),
     serverMethods: new ServerMethods({
       callAsync: serverLink.callAsync.bind(serverLink),
       getAllowedEvents: (events) => app.getAllowedEvents(events),
@@ -223,7 +227,7 @@ export function createAppServices(
         void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
       winstonLog,
     }),
-    ssoHandover: createSsoHandover(keyValue),
+    ssoHandover: createSsoHandover(keyValue, logger),
     sessionEnd,
     pauseClock,
     page,

@@ -582,6 +582,7 @@ export class LoginCtrl implements ScreenLifecycle {
       logEvent: (event) => deps.serverLink.send('logEvent', event),
       winstonLog: (error) => deps.app.winstonLog(error),
       userId: () => deps.serverLink.account.userId ?? undefined,
+      logger: deps.logger,
     };
   }
 

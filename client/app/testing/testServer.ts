@@ -168,7 +168,8 @@ class Wire {
   release(name: string): void {
     this.held.delete(name);
     for (const w of this.waiting.splice(0)) {
-      if (w.name === name) w.release();
+      // After the frames already on their way, as the server's own order would have it.
+      if (w.name === name) queueMicrotask(w.release);
       else this.waiting.push(w);
     }
   }

@@ -190,7 +190,7 @@ export function createTestServices(options: TestServicesOptions = {}) {
   const page = { assigned: [] as string[], reloads: 0, dropped: 0 };
   const history = { cacheCleared: 0, historyCleared: 0 };
   const clock = { now: Date.UTC(2026, 5, 15, 12, 0, 0) };
-  const ssoHandover: SsoHandover = createSsoHandover(keyValue);
+  const ssoHandover: SsoHandover = createSsoHandover(keyValue, logger);
   let databaseFails: Error | undefined;
   const nameOf = (to: RouteLocationRaw) => (typeof to === 'string' ? to : String((to as { name?: unknown }).name));
 
@@ -306,5 +306,6 @@ export function createTestSessionEnd(t: TestServices, menu: { closed: number } =
     closeMenu: () => Promise.resolve(void menu.closed++),
     pause: t.pause,
     now: () => new Date(t.time.now),
+    logger: t.logger,
   });
 }
