@@ -94,11 +94,17 @@ export const appServicesKey: InjectionKey<AppServices> = Symbol('appServices');
 export interface Platform {
   readonly device: Device;
   readonly keyValue: KeyValueStorage;
+  /** The app's one logger, chosen here so that the device and the storage write through it too. */
+  readonly logger: Logger;
 }
 
-export function createPlatform(win: Window = window): Platform {
-  const device = createDevice({ window: win, trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint });
-  return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue }) };
+export function createPlatform(win: Window = window, logger: Logger = consoleLogger): Platform {
+  const device = createDevice({
+    window: win,
+    trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint,
+    logger,
+  });
+  return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue, logger }), logger };
 }
 
 /**
@@ -111,13 +117,12 @@ export function createAppServices(
   platform: Platform,
   env: Record<string, string | boolean | undefined> = import.meta.env,
 ): AppServices {
-  const { device, keyValue } = platform;
-  const logger = consoleLogger;
+  const { device, keyValue, logger } = platform;
   const development = env.DEV === true;
   const build = readBuildSettings(env);
   const builtServer = build.defaultServerUrl || `${win.location.origin}/`;
   const runtime = pickServer({ rootUrl: builtServer, connectionUrl: builtServer }, keyValue, { development });
-  const sql = createSqlStorage({ engine: device.nativeStorage?.sql });
+  const sql = createSqlStorage({ engine: device.nativeStorage?.sql, logger });
   const session = createSessionStore();
   const serverLink = createServerLink({
     url: runtime.connectionUrl,
@@ -135,7 +140,7 @@ export function createAppServices(
     },
     isMultiFacility: () => app.isMultiFacility,
   });
-  const kit = createKitServices(router);
+  const kit = createKitServices(router, logger);
   const errorLog: ErrorLogDeps = {
     send: (record) => serverLink.send('winstonLog', record),
     currentRoute: () => String(router.currentRoute.value.name ?? ''),
@@ -194,7 +199,6 @@ export function createAppServices(
 
   return {
     ...kit,
-    logger,
     router,
     serverLink,
     device,

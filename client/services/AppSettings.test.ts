@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { AppSettings } from './AppSettings';
 
 async function setup(db?: SqlDatabase) {
-  const database = db ?? (await createSqlStorage().openDatabase('zandor.db'));
+  const database = db ?? (await createSqlStorage({ logger: new RecordingLogger() }).openDatabase('zandor.db'));
   const logged: Error[] = [];
   const logger = new RecordingLogger();
   const settings = new AppSettings({ db: () => database, winstonLog: (error) => void logged.push(error), logger });

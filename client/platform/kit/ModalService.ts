@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import { markRaw, type Component } from 'vue';
 import { OverlayHandle, type ModalFactory } from './overlays';
 
@@ -6,7 +7,10 @@ import { OverlayHandle, type ModalFactory } from './overlays';
  * its `model` prop (and `hide`, to close itself).
  */
 export class ModalService {
-  constructor(private readonly modals: ModalFactory) {}
+  constructor(
+    private readonly modals: ModalFactory,
+    private readonly logger: Logger,
+  ) {}
 
   create(component: Component, model: object): OverlayHandle {
     const view = markRaw(component);
@@ -16,6 +20,7 @@ export class ModalService {
         componentProps: { model, hide: () => handle.hide() },
         cssClass: 'modal-fullscreen',
       }),
+      this.logger,
     );
     return handle;
   }

@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import { markRaw, type Component } from 'vue';
 import { OverlayHandle, type PopoverFactory } from './overlays';
 
@@ -8,7 +9,10 @@ import { OverlayHandle, type PopoverFactory } from './overlays';
 export class PopoverService {
   private readonly templates = new Map<string, Component>();
 
-  constructor(private readonly popovers: PopoverFactory) {}
+  constructor(
+    private readonly popovers: PopoverFactory,
+    private readonly logger: Logger,
+  ) {}
 
   /** Registers a template under an id. A second registration of an id replaces the first. */
   register(id: string, template: Component): void {
@@ -26,6 +30,7 @@ export class PopoverService {
         event,
         cssClass: `popover-${id}`,
       }),
+      this.logger,
     );
     return handle;
   }
