@@ -1,3 +1,4 @@
+import { consoleLogger } from '@lib/logger';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './app/App.vue';
@@ -13,4 +14,4 @@ import '@ionic/vue/css/display.css';
 
 // Ionic must never read server or user text as markup: its HTML templates stay off.
 const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false });
-void startApp(app, window).catch((error: unknown) => console.error('The app could not start', error));
+void startApp(app, window).catch((error: unknown) => consoleLogger.error('The app could not start', error));

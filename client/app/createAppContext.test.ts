@@ -1,3 +1,4 @@
+import { RecordingLogger } from '@lib/logger';
 import { createTestLink } from '@client/platform/ddp/testing/testLink';
 import { createTestDevice } from '@client/platform/device/testing';
 import type { Loader } from '@client/platform/kit';
@@ -23,6 +24,7 @@ function setup(platform: 'ios' | 'web' = 'ios') {
     winstonLog: vi.fn(),
     build: { hvgUrl: 'https://hvg.example.org/', guidelinesUrl: 'https://guide.example.org/' },
     now: () => new Date(2026, 5, 15, 12, 0, 0),
+    logger: new RecordingLogger(),
   });
   const signIn = async (userId: string) => {
     const login = link.loginWithPassword('clinician', 'Stewardship-1');

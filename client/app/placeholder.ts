@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { ScreenLifecycle, ScreenRoute } from '@client/platform/kit';
 import { reactive } from 'vue';
 import { routeEntry } from './routeTable';
@@ -37,7 +38,10 @@ export const SCREEN_TITLES: Readonly<Record<string, string>> = {
 export class PlaceholderCtrl implements ScreenLifecycle {
   readonly model;
 
-  constructor(private readonly route: ScreenRoute) {
+  constructor(
+    private readonly route: ScreenRoute,
+    private readonly logger: Logger,
+  ) {
     const name = route.name.replace(/^App\./, '');
     this.model = reactive({
       name,
@@ -49,7 +53,7 @@ export class PlaceholderCtrl implements ScreenLifecycle {
   }
 
   loaded(): void {
-    const data = routeDataOf(this.route);
+    const data = routeDataOf(this.route, this.logger);
     this.model.routeData = data === undefined ? 'none' : JSON.stringify(data);
   }
 }

@@ -1,5 +1,6 @@
 import type { ScreenRoute } from '@client/platform/kit';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLogger } from '@lib/logger';
+import { describe, expect, it } from 'vitest';
 import { encodeRouteData } from './routeData';
 import { routeDataOf } from './screenData';
 
@@ -11,8 +12,6 @@ const route = (name: string, data?: string | string[]): ScreenRoute => ({
 });
 
 describe('routeDataOf', () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it.each([
     ['decoded data', 'App.PatPatientSearch', encodeRouteData({ priorAuth: true }), { priorAuth: true }, false],
     ['an empty record, not the default', 'App.Notifications', encodeRouteData({}), {}, false],
@@ -23,8 +22,8 @@ describe('routeDataOf', () => {
     ['data given twice', 'App.PatPatientSearch', ['%7B%7D', '%7B%7D'], {}, true],
     ['data on a route that takes none', 'App.Settings', encodeRouteData({ x: 1 }), undefined, false],
   ])('gives %s', (_, name, data, expected, logged) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(routeDataOf(route(name, data))).toEqual(expected);
-    expect(error).toHaveBeenCalledTimes(logged ? 1 : 0);
+    const logger = new RecordingLogger();
+    expect(routeDataOf(route(name, data), logger)).toEqual(expected);
+    expect(logger.messages('error')).toHaveLength(logged ? 1 : 0);
   });
 });

@@ -139,9 +139,11 @@ export function createAppServices(
       await serverLink.whenSignInSettled();
     },
     isMultiFacility: () => app.isMultiFacility,
+    logger,
   });
   const kit = createKitServices(router, logger);
   const errorLog: ErrorLogDeps = {
+    logger,
     send: (record) => serverLink.send('winstonLog', record),
     currentRoute: () => String(router.currentRoute.value.name ?? ''),
   };
@@ -161,7 +163,7 @@ export function createAppServices(
     userIsInOrgByName: (userId, name) => app.orgsHelper.userIsInOrgByName(userId, name),
     appVersion,
   });
-  const navigate = createNavigate(router, (event) => analytics.trackEvent(event));
+  const navigate = createNavigate(router, (event) => analytics.trackEvent(event), logger);
   const app: AppContextImpl = createAppContext({
     link: serverLink,
     device,
@@ -171,6 +173,7 @@ export function createAppServices(
     trackEvent: (event) => analytics.trackEvent(event),
     winstonLog,
     build,
+    logger,
   });
 
   const pauseClock: PauseClock = { appPauseDate: undefined };

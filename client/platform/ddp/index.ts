@@ -72,7 +72,7 @@ export interface ServerLinkOptions {
 export function createServerLink(options: ServerLinkOptions): ServerLink {
   const timing = { ...defaultTiming, ...options.timing, backoff: { ...defaultBackoff, ...options.timing?.backoff } };
   const link = new ServerLinkImpl({
-    wsUrl: toWebSocketUrl(options.url),
+    url: toWebSocketUrl(options.url),
     socketFactory: options.socketFactory ?? browserSocketFactory,
     codec: createEjsonCodec(options.ejsonTypes),
     clock: options.clock ?? systemClock,
