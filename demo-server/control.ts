@@ -133,7 +133,11 @@ function checked<T>(check: Check<T>, value: unknown, path: string): T {
 }
 
 /** Replaces a collection's documents (`set`); users may carry a `password`. */
-export async function replaceDocuments(deps: ControlDeps, collection: CollectionName, documents: unknown[]): Promise<number> {
+export async function replaceDocuments(
+  deps: ControlDeps,
+  collection: CollectionName,
+  documents: unknown[],
+): Promise<number> {
   const { live } = deps;
   const docs = documents.map((d, i) => {
     const doc = checked(documentChecks[collection], d, `documents[${i}]`);

@@ -161,7 +161,7 @@ export async function createDemoState(scenario: ScenarioName, opts: BuildOptions
 
 /** Another installation as `built` was built, without hashing its passwords again: for many short-lived servers in tests. */
 export function copyDemoState(built: DemoState): DemoState {
-  const state: DemoState = { ...built, validDirectoryGroups: [...built.validDirectoryGroups] } as DemoState;
+  const state: DemoState = { ...built, validDirectoryGroups: [...built.validDirectoryGroups] };
   resetState(state);
   return state;
 }

@@ -55,7 +55,9 @@ export class RecordingLogger implements Logger {
   text(): string {
     return this.entries
       .flatMap((entry) => [entry.message, ...entry.details])
-      .map((v) => (v instanceof Error ? `${v.message} ${v.stack ?? ''}` : typeof v === 'string' ? v : JSON.stringify(v)))
+      .map((v) =>
+        v instanceof Error ? `${v.message} ${v.stack ?? ''}` : typeof v === 'string' ? v : JSON.stringify(v),
+      )
       .join('\n');
   }
 

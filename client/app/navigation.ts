@@ -10,7 +10,12 @@ import { isAuthRequired } from './signedInGuard';
  * Resolves once the route has changed or the change failed; a failure is written to the log
  * (a refusal by the signed-in guard is the router's error handler's to act on).
  */
-export async function navigate(router: Router, name: string, record: object | undefined, logger: Logger): Promise<void> {
+export async function navigate(
+  router: Router,
+  name: string,
+  record: object | undefined,
+  logger: Logger,
+): Promise<void> {
   const query = record === undefined ? {} : { data: encodeRouteData(record) };
   try {
     const failure = await router.push({ name, query });

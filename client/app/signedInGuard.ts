@@ -65,7 +65,9 @@ export function installSignedInGuard(router: Router, deps: SignedInGuardDeps): v
   });
   router.onError((error) => {
     if (isAuthRequired(error)) {
-      router.replace({ name: 'App.Login' }).catch((failed: unknown) => deps.logger.warn('No way to the sign-in', failed));
+      router
+        .replace({ name: 'App.Login' })
+        .catch((failed: unknown) => deps.logger.warn('No way to the sign-in', failed));
       return;
     }
     deps.logger.warn('A route change failed', error);

@@ -58,11 +58,13 @@ function platformReady(services: AppServices, win: Window): void {
       void device.keyboard.hideAccessoryBar().catch(logged(services.logger, 'keyboard'));
       void device.deviceInfo.getClientDetails().then((details) => {
         // An iPad keeps the page's own scrolling: its keyboard does not cover the fields.
-        if (!details?.model.startsWith('iPad')) void device.keyboard.setScrollDisabled(true).catch(logged(services.logger, 'keyboard'));
+        if (!details?.model.startsWith('iPad'))
+          void device.keyboard.setScrollDisabled(true).catch(logged(services.logger, 'keyboard'));
       });
     }
     void device.statusBar.setContentStyle('light').catch(logged(services.logger, 'status bar'));
-    if (device.platform === 'android') void device.statusBar.setOverlaysWebView(false).catch(logged(services.logger, 'status bar'));
+    if (device.platform === 'android')
+      void device.statusBar.setOverlaysWebView(false).catch(logged(services.logger, 'status bar'));
     // Heard before anything else that a resume brings (a pending push), so a timed-out session
     // is closed before anything can open.
     device.lifecycle.onResume(() => sessionEnd.onAppResume());

@@ -114,7 +114,9 @@ export class ClientSelectCtrl implements ScreenLifecycle {
     // Read by the server picker at the next load, before the settings store is open.
     this.stored = deps.keyValue
       .set('serverURL', selection)
-      .catch((error: unknown) => this.deps.logger.error('The server choice could not be kept for the next start', error));
+      .catch((error: unknown) =>
+        this.deps.logger.error('The server choice could not be kept for the next start', error),
+      );
     if (selection !== this.addressOnEntry) {
       // Biometric sign-in belonged to the old server; the offer is made again for the new one.
       deps.settings.set('touchIdPrompt', '');

@@ -196,7 +196,9 @@ export class LoginCtrl implements ScreenLifecycle {
     if (ticket !== this.ticket) return;
     await this.setupSettings(ticket, typedBefore);
     if (device.isDevice) {
-      device.statusBar.setContentStyle('dark').catch((error: unknown) => this.deps.logger.error('Status bar not set', error));
+      device.statusBar
+        .setContentStyle('dark')
+        .catch((error: unknown) => this.deps.logger.error('Status bar not set', error));
     }
   }
 

@@ -10,7 +10,8 @@ export interface ServerCallAsyncDeps {
 }
 
 /** The argument record of a call: optional only where the method map lets the method go without one. */
-export type CallArgs<M extends MethodName> = undefined extends MethodArgs<M> ? [args?: MethodArgs<M>] : [args: MethodArgs<M>];
+export type CallArgs<M extends MethodName> =
+  undefined extends MethodArgs<M> ? [args?: MethodArgs<M>] : [args: MethodArgs<M>];
 
 export type ServerCallAsync = <M extends MethodName>(name: M, ...args: CallArgs<M>) => Promise<MethodResult<M>>;
 

@@ -7,7 +7,13 @@ import { patchUser } from '../../../demo-server/control';
 import type { SessionSocket } from '../../../demo-server/ddp/session';
 import { hashLoginToken } from '../../../demo-server/passwords';
 import type { InstallationMode } from '../../../demo-server/scenario/types';
-import { applySelfUrl, copyDemoState, createDemoState, type DemoState, type JournalEntry } from '../../../demo-server/state';
+import {
+  applySelfUrl,
+  copyDemoState,
+  createDemoState,
+  type DemoState,
+  type JournalEntry,
+} from '../../../demo-server/state';
 import { TOKEN_LIFETIME_MS } from '../../../demo-server/accounts';
 
 /**
@@ -191,7 +197,11 @@ function parse(data: string): Record<string, unknown> {
 
 /** The record as the client sent it, without what the server adds on receipt. */
 function asSent(entry: unknown): AuditEvent {
-  const { connectionUserId: _user, at: _at, ...event } = entry as AuditEvent & { connectionUserId: unknown; at: unknown };
+  const {
+    connectionUserId: _user,
+    at: _at,
+    ...event
+  } = entry as AuditEvent & { connectionUserId: unknown; at: unknown };
   return event;
 }
 
@@ -277,7 +287,7 @@ export class TestServer {
   }
 
   /** Patches one user live: null removes a field, `profile` merges, `password` sets one. */
-  async patchUser(username: string, patch: Partial<Record<keyof UserRecord | 'password', unknown>>): Promise<void> {
+  async patchUser(username: string, patch: Partial<UserRecord> & { password?: string }): Promise<void> {
     await patchUser(this.backend.live, { username, patch });
   }
 

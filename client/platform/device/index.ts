@@ -27,11 +27,15 @@ export function createDevice(options: CreateDeviceOptions): Device {
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
   const fakeConfig = win?.__OSTREL_FAKE_DEVICE__;
   if (win && fakeConfig) {
-    const { device, control } = createFakeDevice(fakeConfig, { ...browserFakeEnvironment(win), logger: options.logger });
+    const { device, control } = createFakeDevice(fakeConfig, {
+      ...browserFakeEnvironment(win),
+      logger: options.logger,
+    });
     win.__ostrelDevice = control;
     return device;
   }
-  if (Capacitor.isNativePlatform()) return createNativeDevice({ trackingEndpoint: options.trackingEndpoint, logger: options.logger });
+  if (Capacitor.isNativePlatform())
+    return createNativeDevice({ trackingEndpoint: options.trackingEndpoint, logger: options.logger });
   if (!win) throw new Error('createDevice needs a window outside a phone; tests use createTestDevice');
   return createWebDevice(win, options);
 }

@@ -14,12 +14,13 @@ export class ModalService {
 
   create(component: Component, model: object): OverlayHandle {
     const view = markRaw(component);
-    const handle: OverlayHandle = new OverlayHandle(() =>
-      this.modals.create({
-        component: view,
-        componentProps: { model, hide: () => handle.hide() },
-        cssClass: 'modal-fullscreen',
-      }),
+    const handle: OverlayHandle = new OverlayHandle(
+      () =>
+        this.modals.create({
+          component: view,
+          componentProps: { model, hide: () => handle.hide() },
+          cssClass: 'modal-fullscreen',
+        }),
       this.logger,
     );
     return handle;

@@ -23,13 +23,14 @@ export class PopoverService {
   create(id: string, model: object): OverlayHandle {
     const component = this.templates.get(id);
     if (!component) throw new Error(`No popover template "${id}" is registered`);
-    const handle: OverlayHandle = new OverlayHandle((event) =>
-      this.popovers.create({
-        component,
-        componentProps: { model, hide: () => handle.hide() },
-        event,
-        cssClass: `popover-${id}`,
-      }),
+    const handle: OverlayHandle = new OverlayHandle(
+      (event) =>
+        this.popovers.create({
+          component,
+          componentProps: { model, hide: () => handle.hide() },
+          event,
+          cssClass: `popover-${id}`,
+        }),
       this.logger,
     );
     return handle;

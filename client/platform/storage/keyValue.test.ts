@@ -120,7 +120,9 @@ describe('KeyValueStorage in a browser', () => {
 
   it('rejects a write localStorage refused', async () => {
     stubLocalStorage(3);
-    await expect(createKeyValueStorage({ logger: new RecordingLogger() }).set('k', 'too long')).rejects.toThrow('quota');
+    await expect(createKeyValueStorage({ logger: new RecordingLogger() }).set('k', 'too long')).rejects.toThrow(
+      'quota',
+    );
   });
 });
 

@@ -94,7 +94,10 @@ describe('SqlDatabase', () => {
       commit: () => Promise.resolve(),
       rollback: () => Promise.resolve(),
     };
-    const db = await createSqlStorage({ engine: { open: () => Promise.resolve(slowFirst) }, logger: new RecordingLogger() }).openDatabase('x');
+    const db = await createSqlStorage({
+      engine: { open: () => Promise.resolve(slowFirst) },
+      logger: new RecordingLogger(),
+    }).openDatabase('x');
     await Promise.all([db.execute('first'), db.execute('second')]);
     expect(order).toEqual(['first', 'second']);
   });
