@@ -132,7 +132,12 @@ function checked<T>(check: Check<T>, value: unknown, path: string): T {
   }
 }
 
-async function replaceDocuments(deps: ControlDeps, collection: CollectionName, documents: unknown[]): Promise<number> {
+/** Replaces a collection's documents (`set`); users may carry a `password`. */
+export async function replaceDocuments(
+  deps: ControlDeps,
+  collection: CollectionName,
+  documents: unknown[],
+): Promise<number> {
   const { live } = deps;
   const docs = documents.map((d, i) => {
     const doc = checked(documentChecks[collection], d, `documents[${i}]`);
@@ -170,7 +175,8 @@ async function replaceDocuments(deps: ControlDeps, collection: CollectionName, d
   return users.length;
 }
 
-async function patchUser(live: LiveData, body: Record<string, unknown>): Promise<UserRecord> {
+/** Patches one user (`user`): null removes a field, `profile` merges, `password` sets one. */
+export async function patchUser(live: LiveData, body: Record<string, unknown>): Promise<UserRecord> {
   const username = checked(str({ min: 1, max: 200 }), body.username, 'username');
   if (!isPlainRecord(body.patch)) throw new HttpError(400, 'patch must be an object');
   const user = live.findUserByUsername(username);

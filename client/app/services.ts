@@ -22,6 +22,7 @@ import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
 import { menuController } from '@ionic/vue';
+import { consoleLogger, type Logger } from '@lib/logger';
 import { pickServer, type RuntimeConfig } from '@packages/server-picker';
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
@@ -51,6 +52,8 @@ export interface PageAccess {
 
 /** The app's single objects, built once by the composition root and reached through `useAppServices`. */
 export interface AppServices extends KitServices {
+  /** The one logger of controllers, services and the link. */
+  readonly logger: Logger;
   readonly router: Router;
   readonly serverLink: ServerLink;
   readonly device: Device;
@@ -95,11 +98,17 @@ export const appServicesKey: InjectionKey<AppServices> = Symbol('appServices');
 export interface Platform {
   readonly device: Device;
   readonly keyValue: KeyValueStorage;
+  /** The app's one logger, chosen here so that the device and the storage write through it too. */
+  readonly logger: Logger;
 }
 
-export function createPlatform(win: Window = window): Platform {
-  const device = createDevice({ window: win, trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint });
-  return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue }) };
+export function createPlatform(win: Window = window, logger: Logger = consoleLogger): Platform {
+  const device = createDevice({
+    window: win,
+    trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint,
+    logger,
+  });
+  return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue, logger }), logger };
 }
 
 /**
@@ -113,16 +122,17 @@ export function createAppServices(
   env: Record<string, string | boolean | undefined> = import.meta.env,
   testScreens: readonly RouteRecordRaw[] = [],
 ): AppServices {
-  const { device, keyValue } = platform;
+  const { device, keyValue, logger } = platform;
   const development = env.DEV === true;
   const build = readBuildSettings(env);
   const builtServer = build.defaultServerUrl || `${win.location.origin}/`;
   const runtime = pickServer({ rootUrl: builtServer, connectionUrl: builtServer }, keyValue, { development });
-  const sql = createSqlStorage({ engine: device.nativeStorage?.sql });
+  const sql = createSqlStorage({ engine: device.nativeStorage?.sql, logger });
   const session = createSessionStore();
   const serverLink = createServerLink({
     url: runtime.connectionUrl,
     tokenStore: tokenStoreOver(keyValue),
+    logger,
     autoConnect: false,
   });
   const sessionFacts = createSessionFacts();
@@ -139,16 +149,18 @@ export function createAppServices(
     },
     whenInstallationModeKnown: () => pageLoadMode,
     isMultiFacility: () => sessionFacts.isMultiFacility,
+    logger,
   });
-  const kit = createKitServices(router);
+  const kit = createKitServices(router, logger);
   const errorLog: ErrorLogDeps = {
+    logger,
     send: (record) => serverLink.send('winstonLog', record),
     currentRoute: () => String(router.currentRoute.value.name ?? ''),
   };
   const winstonLog = createWinstonLog(errorLog);
 
   const database = localDatabase(sql);
-  const settings = new AppSettings({ db: () => database.current, winstonLog });
+  const settings = new AppSettings({ db: () => database.current, winstonLog, logger });
   const appVersion = () => (device.isDevice ? device.appInfo.getVersion() : Promise.resolve(undefined));
   const serverCallAsync = createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion });
 
@@ -162,18 +174,19 @@ export function createAppServices(
     userIsInOrgByName: (userId, name) => app.orgsHelper.userIsInOrgByName(userId, name),
     appVersion,
   });
-  const navigate = createNavigate(router, (event) => analytics.trackEvent(event));
+  const navigate = createNavigate(router, (event) => analytics.trackEvent(event), logger);
   const app: AppContextImpl = createAppContext({
     link: serverLink,
     device,
     loader: kit.loader,
     navigate,
-    openRoute: (name, change) => openRoute(router, name, undefined, change),
+    openRoute: (name, change) => openRoute(router, name, undefined, logger, change),
     facts: sessionFacts,
     serverAddress: () => (device.isDevice ? settings.get('serverURL') : win.location.origin),
     trackEvent: (event) => analytics.trackEvent(event),
     winstonLog,
     build,
+    logger,
   });
 
   const pauseClock: PauseClock = { appPauseDate: undefined };
@@ -196,6 +209,7 @@ export function createAppServices(
     closeMenu: () => menuController.close(),
     pause: pauseClock,
     now: () => new Date(),
+    logger,
   });
   app.logout = () => void sessionEnd.logout();
 
@@ -213,11 +227,15 @@ export function createAppServices(
     database,
     settings,
     analytics,
-    activityLog: new ActivityLogHelper({ call: (name, entry, callback) => serverLink.call(name, entry, callback) }),
+    activityLog: new ActivityLogHelper({
+      call: (name, entry, callback) => serverLink.call(name, entry, callback),
+      logger,
+    }),
     serverMethods: new ServerMethods({
       callAsync: serverLink.callAsync.bind(serverLink),
       getAllowedEvents: (events) => app.getAllowedEvents(events),
       winstonLog,
+      logger,
     }),
     serverCallAsync,
     sessionFacts,
@@ -227,10 +245,10 @@ export function createAppServices(
       policies: serverLink.collection('policies'),
       // The rule's `toastr.error`: its message in an alert without title, as plain text.
       toastrError: (message) =>
-        void kit.popups.alert(undefined, message).catch((error: unknown) => console.error('Alert failed', error)),
+        void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
       winstonLog,
     }),
-    ssoHandover: createSsoHandover(keyValue),
+    ssoHandover: createSsoHandover(keyValue, logger),
     sessionEnd,
     pauseClock,
     page,
@@ -246,6 +264,7 @@ export function createAppServices(
                 facts: sessionFacts,
                 ask: () => serverCallAsync('checkForUpdatedAlertStatuses'),
                 winstonLog,
+                logger,
               })
             : undefined,
         // A failed resume signs nobody in: no mode to learn.

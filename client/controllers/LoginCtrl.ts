@@ -12,6 +12,7 @@ import type { PasswordRule } from '@client/services/passwordRule';
 import type { ServerMethods } from '@client/services/ServerMethods';
 import { ssoLoginAddress, type SsoHandover } from '@client/services/ssoHandover';
 import type { AuditEvent, UserRecord } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
 import type { RuntimeConfig } from '@packages/server-picker';
 import { computed, reactive } from 'vue';
 
@@ -60,6 +61,7 @@ export interface LoginDeps {
   serverMethods: Pick<ServerMethods, 'isNewPasswordAvailable'>;
   page: { assign(url: string): void };
   clock: { now(): number };
+  logger: Logger;
 }
 
 export const loginTexts = {
@@ -186,7 +188,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       await this.deps.database.open();
     } catch (error) {
-      console.error('The local database could not be opened', error);
+      this.deps.logger.error('The local database could not be opened', error);
       this.deps.app.winstonLog(error);
     }
     if (ticket !== this.ticket) return;
@@ -194,7 +196,9 @@ export class LoginCtrl implements ScreenLifecycle {
     if (ticket !== this.ticket) return;
     await this.setupSettings(ticket, typedBefore);
     if (device.isDevice) {
-      device.statusBar.setContentStyle('dark').catch((error: unknown) => console.error('Status bar not set', error));
+      device.statusBar
+        .setContentStyle('dark')
+        .catch((error: unknown) => this.deps.logger.error('Status bar not set', error));
     }
   }
 
@@ -204,7 +208,7 @@ export class LoginCtrl implements ScreenLifecycle {
     const failed = await new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
     if (ticket !== this.ticket) return;
     if (failed) {
-      console.error('The settings could not be loaded', failed.message);
+      this.deps.logger.error('The settings could not be loaded', failed.message);
       model.loadFailed = true;
       return;
     }
@@ -239,7 +243,7 @@ export class LoginCtrl implements ScreenLifecycle {
       .serverCallAsync('checkForUpdatedAlertStatuses')
       .then((answer) => answer === true)
       .catch((error: unknown) => {
-        console.error('checkForUpdatedAlertStatuses failed', describe(error));
+        this.deps.logger.error('checkForUpdatedAlertStatuses failed', describe(error));
         return false;
       });
   }
@@ -249,7 +253,7 @@ export class LoginCtrl implements ScreenLifecycle {
       .serverCallAsync('getSamlSsoFlagFromMeteorSettings')
       .then((answer) => answer === true)
       .catch((error: unknown) => {
-        console.error('getSamlSsoFlagFromMeteorSettings failed', describe(error));
+        this.deps.logger.error('getSamlSsoFlagFromMeteorSettings failed', describe(error));
         return false;
       });
   }
@@ -266,7 +270,7 @@ export class LoginCtrl implements ScreenLifecycle {
         analytics
           .startTrackerWithId(trackingId)
           .then(() => analytics.trackView('Login'))
-          .catch((error: unknown) => console.error('The analytics tracker did not start', error));
+          .catch((error: unknown) => this.deps.logger.error('The analytics tracker did not start', error));
       },
     });
   }
@@ -278,7 +282,7 @@ export class LoginCtrl implements ScreenLifecycle {
       await ssoHandover.recordHandover(clock.now());
     } catch (error) {
       // Without the hand-over the returning token would be refused: do not send the user off.
-      console.error('The single sign-on hand-over could not be recorded', error);
+      this.deps.logger.error('The single sign-on hand-over could not be recorded', error);
       app.winstonLog(error);
       this.showLoginErrorAlert(loginTexts.unknown);
       return;
@@ -289,7 +293,7 @@ export class LoginCtrl implements ScreenLifecycle {
     }
     device.browser
       .openSystem(address)
-      .catch((error: unknown) => console.error('The single sign-on page could not be opened', error));
+      .catch((error: unknown) => this.deps.logger.error('The single sign-on page could not be opened', error));
     await nextTick();
     app.navigate('App.SigningIn');
   }
@@ -372,7 +376,7 @@ export class LoginCtrl implements ScreenLifecycle {
         });
       } catch (error) {
         deps.app.hideLoader();
-        console.error('The directory sign-in was refused', describe(error));
+        this.deps.logger.error('The directory sign-in was refused', describe(error));
         this.loginError(road.refused);
         if (road.auditDirectoryRefusal) {
           this.audit({ action: 'Login Attempt (LDAP)', userId: user._id, details: 'Incorrect password' });
@@ -389,7 +393,7 @@ export class LoginCtrl implements ScreenLifecycle {
     } catch (error) {
       deps.app.hideLoader();
       if (!isRefusal(error)) {
-        console.error('The sign-in failed', describe(error));
+        this.deps.logger.error('The sign-in failed', describe(error));
         return;
       }
       // The count is reported only: the server raises it and locks the account itself.
@@ -411,7 +415,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       return (await this.deps.serverCallAsync('getUserByUsername', { username })) ?? undefined;
     } catch (error) {
-      console.error('getUserByUsername failed', describe(error));
+      this.deps.logger.error('getUserByUsername failed', describe(error));
       this.deps.app.winstonLog(error);
       this.deps.app.hideLoader();
       return null;
@@ -439,7 +443,7 @@ export class LoginCtrl implements ScreenLifecycle {
     return new Promise((resolve) => {
       this.deps.serverLink.call('checkIfUserBelongsToValidLdapGroup', { username, pass }, (error, answer) => {
         if (error) {
-          console.error('checkIfUserBelongsToValidLdapGroup failed', describe(error));
+          this.deps.logger.error('checkIfUserBelongsToValidLdapGroup failed', describe(error));
           this.deps.app.winstonLog(error);
           resolve({ kind: 'error', reason: error.reason || loginTexts.unknown });
           return;
@@ -488,7 +492,7 @@ export class LoginCtrl implements ScreenLifecycle {
   private showLoginErrorAlert(message: string): void {
     this.deps.popups
       .alert(loginTexts.signInError, message)
-      .catch((error: unknown) => console.error('The sign-in error could not be shown', error));
+      .catch((error: unknown) => this.deps.logger.error('The sign-in error could not be shown', error));
   }
 
   /** The usage records of one attempt. */
@@ -564,6 +568,7 @@ export class LoginCtrl implements ScreenLifecycle {
       logEvent: (event) => deps.serverLink.send('logEvent', event),
       winstonLog: (error) => deps.app.winstonLog(error),
       userId: () => deps.serverLink.account.userId ?? undefined,
+      logger: deps.logger,
     };
   }
 
@@ -590,7 +595,7 @@ export class LoginCtrl implements ScreenLifecycle {
         return;
       case 'lockout':
         // The device has stopped offering the check for now: asking again would only fail.
-        console.warn('Biometric sign-in is locked out on this device');
+        this.deps.logger.warn('Biometric sign-in is locked out on this device');
         return;
       case 'fail': {
         const again = await popups.confirm(loginTexts.retryTitle, loginTexts.retry, {
@@ -610,7 +615,7 @@ export class LoginCtrl implements ScreenLifecycle {
     const stored = await this.keptCredential();
     // Without a kept password for this user there is nothing to sign in with: the form stays.
     if (username === '' || !stored || stored.password === '' || stored.username !== username) {
-      console.warn('No password is kept for biometric sign-in');
+      this.deps.logger.warn('No password is kept for biometric sign-in');
       return;
     }
     this.signingIn = true;
@@ -650,7 +655,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       await device.biometrics.setCredentials(this.credentialServer(), { username, password });
     } catch (error) {
-      console.error('The password for biometric sign-in could not be kept', describe(error));
+      this.deps.logger.error('The password for biometric sign-in could not be kept', describe(error));
     }
   }
 
@@ -658,7 +663,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       return await this.deps.device.biometrics.getCredentials(this.credentialServer());
     } catch (error) {
-      console.error('The kept password could not be read', describe(error));
+      this.deps.logger.error('The kept password could not be read', describe(error));
       return undefined;
     }
   }

@@ -10,8 +10,14 @@ import { logoutTexts, timeoutSeconds } from './SessionEnd';
 
 async function setUp(options: TestServicesOptions = {}, timeout: string | null = '15') {
   const t = createTestServices({ settings: { serverURL: TEST_SERVER }, ...options });
-  if (timeout !== null) t.server.publish('policies', [{ _id: 'p', setting: 'sessionTimeout', value: timeout }]);
+  const policies = t.server.state.data.collections.policies;
+  t.server.set('policies', [
+    ...[...policies.values()].filter((p) => p.setting !== 'sessionTimeout'),
+    ...(timeout === null ? [] : [{ _id: 'p', setting: 'sessionTimeout', value: timeout }]),
+  ]);
   await t.link.loginWithPassword('clinician', 'Stewardship-1');
+  // As the start block does once signed in.
+  await t.link.subscribe('policies', []).whenReady();
   const menu = { closed: 0 };
   const session = createTestSessionEnd(t, menu);
   // What happened, in order: the session's own steps and where the app went.

@@ -1,4 +1,5 @@
 import type { AnalyticsEvent, AuditEvent, ClientDetails, PolicyRecord } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
 
 /** The moment from which absence is counted: the app's last move to the background, or the last input in a browser. */
 export interface PauseClock {
@@ -38,7 +39,7 @@ export interface SessionEndDeps {
   closeMenu(): Promise<unknown>;
   pause: PauseClock;
   now(): Date;
-  console?: Pick<Console, 'error'>;
+  logger: Logger;
 }
 
 /** Where the browser hears the user's clicks and key presses (the page's document). */
@@ -76,7 +77,7 @@ export class SessionEnd {
   constructor(private readonly deps: SessionEndDeps) {}
 
   private get out() {
-    return this.deps.console ?? console;
+    return this.deps.logger;
   }
 
   /**

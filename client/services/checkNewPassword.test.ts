@@ -1,6 +1,7 @@
 import { connectionLost, serverError } from '@client/platform/ddp/errors';
 import type { PopupService } from '@client/platform/kit';
 import type { AuditEvent } from '@lib/api/records';
+import { RecordingLogger } from '@lib/logger';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   checkNewPassword,
@@ -35,7 +36,7 @@ function setUp(kind: PasswordVariant['kind'], answers: Partial<Answers> = {}) {
   const changes: Array<[string, string]> = [];
   const availability: Array<{ password: string }> = [];
   const validated: string[] = [];
-  const consoleLines: unknown[][] = [];
+  const logger = new RecordingLogger();
   const input: PasswordInput & { facility?: string } = { facility: 'F1' };
 
   const popups: PasswordPopups = {
@@ -89,7 +90,7 @@ function setUp(kind: PasswordVariant['kind'], answers: Partial<Answers> = {}) {
     },
     winstonLog: (error) => reports.push(error),
     userId: () => 'u1',
-    console: { error: (...line: unknown[]) => consoleLines.push(line) },
+    logger,
   };
 
   const variant: PasswordVariant =
@@ -119,7 +120,7 @@ function setUp(kind: PasswordVariant['kind'], answers: Partial<Answers> = {}) {
     changes,
     availability,
     validated,
-    consoleLines,
+    logger,
   };
 }
 
@@ -332,7 +333,9 @@ describe('checkNewPassword', () => {
     await done;
     expect(t.journal.slice(1)).toEqual(['changePassword', 'resetPasswordExpirationDate']);
     expect(t.reports).toEqual([failure]);
-    expect(t.consoleLines).toEqual([['resetPasswordExpirationDate failed', failure]]);
+    expect(t.logger.entries).toEqual([
+      { level: 'error', message: 'resetPasswordExpirationDate failed', details: [failure] },
+    ]);
     expect(t.audits).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { DialogField, DialogOptions } from '@client/platform/kit';
 import type { AuditEvent } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
 
 /**
  * The fields of the host screen's `input` record that the password popup binds. The popup reads
@@ -57,7 +58,7 @@ export interface CheckNewPasswordDeps {
   winstonLog(error: unknown): void;
   /** The signed-in user's id. */
   userId(): string | undefined;
-  console?: Pick<Console, 'error'>;
+  logger: Logger;
 }
 
 /**
@@ -134,7 +135,7 @@ export async function checkNewPassword(deps: CheckNewPasswordDeps, variant: Pass
     await deps.resetPasswordExpirationDate();
   } catch (error) {
     // The new password is in force; the account stays marked as expired until the next sign-in asks again.
-    (deps.console ?? console).error('resetPasswordExpirationDate failed', error);
+    deps.logger.error('resetPasswordExpirationDate failed', error);
     deps.winstonLog(error);
     return;
   }
@@ -148,7 +149,7 @@ export async function checkNewPassword(deps: CheckNewPasswordDeps, variant: Pass
     // The audit record does not wait for the user to close the confirmation.
     popups
       .alert(undefined, passwordTexts.changed)
-      .catch((error: unknown) => (deps.console ?? console).error('The confirmation could not be shown', error));
+      .catch((error: unknown) => deps.logger.error('The confirmation could not be shown', error));
   }
   deps.logEvent({ type: 'security', action: 'Mobile - Password Change', userId: deps.userId(), details: 'Success' });
 }

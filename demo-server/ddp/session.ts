@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { WebSocket, type RawData } from 'ws';
+import type { RawData } from 'ws';
 import { isPlainRecord } from './check';
 import { parseEjson, stringifyEjson } from './ejson';
 import { DemoError, toErrorRecord } from './errors';
@@ -26,6 +26,20 @@ export interface SessionHost {
   sessionClosed(session: Session): void;
   log(line: string): void;
 }
+
+/** The part of a server-side socket a session uses: `ws`'s WebSocket, or an in-memory one in tests. */
+export interface SessionSocket {
+  /** 1 while open, as WebSocket.OPEN. */
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  terminate(): void;
+  on(event: 'message', listener: (data: RawData, isBinary: boolean) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+  on(event: 'error', listener: (err: Error) => void): unknown;
+}
+
+const OPEN = 1;
 
 interface ActiveSub {
   def: PublicationDef;
@@ -54,7 +68,7 @@ export class Session {
   private awaitingPong = false;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: SessionSocket,
     private readonly host: SessionHost,
     heartbeatMs: number,
   ) {
@@ -237,7 +251,7 @@ export class Session {
   }
 
   private sendRaw(message: Record<string, unknown>): void {
-    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    if (this.closed || this.socket.readyState !== OPEN) return;
     this.socket.send(stringifyEjson(message));
   }
 

@@ -12,7 +12,7 @@ interface Drug {
   at?: Date;
 }
 
-const quiet = { debug: vi.fn(), warn: vi.fn(), error: vi.fn() };
+const quiet = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
 function setup() {
   const calls: Array<{ method: string; params: unknown[]; safeToRetry: boolean; done: Parameters<CollectionCall>[3] }> =

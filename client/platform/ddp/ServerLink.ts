@@ -13,23 +13,12 @@ import type {
   SubscriptionHandle,
   TrialConnection,
 } from './api';
-import type { EjsonCodec } from './ejson';
 import { CollectionStore } from './LiveCollection';
-import type { Clock, Logger } from './runtime';
-import { DdpSession, type SessionTiming } from './Session';
-import type { SocketFactory } from './socket';
+import { DdpSession, type SessionOptions } from './Session';
 import { TrialConnectionImpl } from './TrialConnection';
 
-export interface ServerLinkParts {
-  wsUrl: string;
-  socketFactory: SocketFactory;
-  codec: EjsonCodec;
-  clock: Clock;
-  logger: Logger;
-  random: () => number;
-  makeId: () => string;
-  timing: SessionTiming;
-  maxFrameBytes: number;
+/** What the session takes, but where its documents go, and what the accounts and trial connections add. */
+export interface ServerLinkParts extends Omit<SessionOptions, 'sink'> {
   tokenStore: TokenStore;
   readMethods: ReadonlySet<string>;
   trialTimeoutMs: number;
@@ -49,18 +38,7 @@ export class ServerLinkImpl implements ServerLink {
       p.makeId,
       p.logger,
     );
-    this.session = new DdpSession({
-      url: p.wsUrl,
-      socketFactory: p.socketFactory,
-      codec: p.codec,
-      clock: p.clock,
-      logger: p.logger,
-      random: p.random,
-      makeId: p.makeId,
-      timing: p.timing,
-      maxFrameBytes: p.maxFrameBytes,
-      sink: this.store,
-    });
+    this.session = new DdpSession({ ...p, sink: this.store });
     this.accounts = new Accounts(
       (method, params, options, done) => this.session.callMethod(method, params, options, done),
       this.store.get<UserRecord>('users'),

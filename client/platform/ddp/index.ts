@@ -46,8 +46,8 @@ export interface ServerLinkOptions {
   socketFactory?: SocketFactory;
   /** Keeps the login token between runs. Defaults to memory only. */
   tokenStore?: TokenStore;
-  /** Defaults to the console. */
-  logger?: Logger;
+  /** The app's one logger. */
+  logger: Logger;
   /** Defaults to the real timers and time. */
   clock?: Clock;
   /** For the backoff's jitter. Defaults to Math.random. */
@@ -72,11 +72,11 @@ export interface ServerLinkOptions {
 export function createServerLink(options: ServerLinkOptions): ServerLink {
   const timing = { ...defaultTiming, ...options.timing, backoff: { ...defaultBackoff, ...options.timing?.backoff } };
   const link = new ServerLinkImpl({
-    wsUrl: toWebSocketUrl(options.url),
+    url: toWebSocketUrl(options.url),
     socketFactory: options.socketFactory ?? browserSocketFactory,
     codec: createEjsonCodec(options.ejsonTypes),
     clock: options.clock ?? systemClock,
-    logger: options.logger ?? console,
+    logger: options.logger,
     random: options.random ?? Math.random,
     makeId: options.makeId ?? randomDocumentId,
     timing,

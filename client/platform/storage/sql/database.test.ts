@@ -1,9 +1,10 @@
+import { RecordingLogger } from '@lib/logger';
 import { describe, expect, it } from 'vitest';
 import { createSqlStorage } from './database';
 import type { SqlConnection, SqlEngine } from './types';
 import { createWasmEngine } from './wasmEngine';
 
-const memory = () => createSqlStorage({ engine: createWasmEngine('memory') });
+const memory = () => createSqlStorage({ engine: createWasmEngine('memory'), logger: new RecordingLogger() });
 
 async function settingsTable() {
   const db = await memory().openDatabase('zandor.db');
@@ -75,7 +76,7 @@ describe('SqlDatabase', () => {
     const flaky: SqlEngine = {
       open: (name) => (++attempts === 1 ? Promise.reject(new Error('wasm not found')) : real.open(name)),
     };
-    const storage = createSqlStorage({ engine: flaky });
+    const storage = createSqlStorage({ engine: flaky, logger: new RecordingLogger() });
     await expect(storage.openDatabase('zandor.db')).rejects.toThrow('wasm not found');
     await expect(storage.openDatabase('zandor.db')).resolves.toMatchObject({ name: 'zandor.db' });
   });
@@ -93,7 +94,10 @@ describe('SqlDatabase', () => {
       commit: () => Promise.resolve(),
       rollback: () => Promise.resolve(),
     };
-    const db = await createSqlStorage({ engine: { open: () => Promise.resolve(slowFirst) } }).openDatabase('x');
+    const db = await createSqlStorage({
+      engine: { open: () => Promise.resolve(slowFirst) },
+      logger: new RecordingLogger(),
+    }).openDatabase('x');
     await Promise.all([db.execute('first'), db.execute('second')]);
     expect(order).toEqual(['first', 'second']);
   });
