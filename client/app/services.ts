@@ -183,8 +183,10 @@ export function createAppServices(
     closeMenu: () => menuController.close(),
     pause: pauseClock,
     now: () => new Date(),
+    winstonLog,
   });
   app.logout = () => void sessionEnd.logout();
+  serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
 
   return {
     ...kit,

@@ -38,6 +38,8 @@ export interface SessionEndDeps {
   closeMenu(): Promise<unknown>;
   pause: PauseClock;
   now(): Date;
+  /** The server's error log. */
+  winstonLog(error: unknown): void;
   console?: Pick<Console, 'error'>;
 }
 
@@ -128,6 +130,23 @@ export class SessionEnd {
       await this.goToSignOutTarget();
     } finally {
       this.timingOut = false;
+    }
+  }
+
+  /**
+   * The server no longer knows the session (its token was refused on a reconnect): the link has
+   * signed out and forgotten the token already; end the rest as the timeout does, on the sign-in
+   * screen, without a popup. Never rejects.
+   */
+  async endedByServer(): Promise<void> {
+    const { deps } = this;
+    deps.winstonLog(new Error('The server ended the session: its token was refused on reconnecting'));
+    deps.analytics.setupSessionId();
+    this.clearScreens();
+    try {
+      await deps.goToLogin();
+    } catch (error) {
+      this.out.error('The way out of the session failed', error);
     }
   }
 

@@ -598,5 +598,6 @@ export function createTestSessionEnd(t: TestServices, menu: { closed: number } =
     closeMenu: () => Promise.resolve(void menu.closed++),
     pause: t.pause,
     now: () => new Date(t.time.now),
+    winstonLog: (error) => t.app.winstonLog(error),
   });
 }

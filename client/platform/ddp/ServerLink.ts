@@ -66,8 +66,9 @@ export class ServerLinkImpl implements ServerLink {
       this.store.get<UserRecord>('users'),
       p.tokenStore,
       p.logger,
+      () => this.session.connected,
     );
-    this.session.setFirstCall(() => this.accounts.firstCall());
+    this.session.setFirstCall((sent) => this.accounts.firstCall(sent));
     this.status = readonly(this.session.status);
     this.account = this.accounts.view;
   }
@@ -153,6 +154,10 @@ export class ServerLinkImpl implements ServerLink {
 
   whenSignInSettled(): Promise<void> {
     return this.accounts.whenSignInSettled();
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    return this.accounts.onSessionEnded(listener);
   }
 
   trialConnection(url: string, timeoutMs = this.p.trialTimeoutMs): TrialConnection {
