@@ -119,6 +119,11 @@ export function createAppServices(
     url: runtime.connectionUrl,
     tokenStore: tokenStoreOver(keyValue),
     autoConnect: false,
+    // Records arrive only once connected, after the error log below exists.
+    reportOddRecord: (problem) => {
+      console.error(problem.message);
+      winstonLog(problem);
+    },
   });
   // Set by the resume at page load, which starts a moment before the link reports it as a sign-in.
   let pageLoadResume: Promise<unknown> = Promise.resolve();

@@ -354,6 +354,24 @@ describe('ServerLink', () => {
     expect(link.collection('teams')).toBe(link.collection('teams'));
   });
 
+  it('checks the answers it knows the shape of: odd list entries are left out, an odd record fails the call', async () => {
+    const reports: Error[] = [];
+    const { link, server } = connectedLink({ reportOddRecord: (e) => reports.push(e) });
+    const rules = link.callAsync('getEventNames', undefined);
+    const good = { event_rule_pk: 1, name: 'Bug-drug mismatch' };
+    server.socket.answer(server.socket.call('getEventNames').id, { result: [good, 'junk', { name: 'no key' }] });
+    await expect(rules).resolves.toEqual([good]);
+    const user = link.callAsync('getUserByUsername', { username: 'x' });
+    server.socket.answer(server.socket.call('getUserByUsername').id, {
+      result: { _id: 'u', profile: { first_name: 7 } },
+    });
+    await expect(user).rejects.toMatchObject({ kind: 'protocol', error: 'bad-answer' });
+    const none = link.callAsync('getUserByUsername', { username: 'y' });
+    server.socket.answer(server.socket.calls('getUserByUsername')[1]!.id, { result: null });
+    await expect(none).resolves.toBeNull();
+    expect(reports).toHaveLength(2);
+  });
+
   it('does not connect until asked when autoConnect is off', () => {
     const { link, server } = createTestLink({ autoConnect: false });
     expect(server.sockets).toHaveLength(0);
