@@ -1,5 +1,5 @@
 import type { ErrorLogRecord } from '@lib/api/records';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createWinstonLog, installUncaughtErrorHook } from './errorLog';
 
 function setup(route = 'App.Settings') {
@@ -35,7 +35,10 @@ describe('winstonLog', () => {
         throw new Error('socket closed');
       },
     });
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => failing(new Error('x'))).not.toThrow();
+    expect(printed.mock.calls.map(([line]) => line as unknown)).toEqual(['Error log record not sent']);
+    printed.mockRestore();
   });
 });
 

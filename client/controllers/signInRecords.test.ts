@@ -7,7 +7,7 @@ import {
   type TestServicesOptions,
 } from '@client/app/testing/testServices';
 import type { AnalyticsEvent, AuditEvent } from '@lib/api/records';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuthWithTokenCtrl } from './AuthWithTokenCtrl';
 import { LoginCtrl } from './LoginCtrl';
 
@@ -245,7 +245,10 @@ describe('the audit and usage records of each road', () => {
       ...road.options,
     });
     road.before?.(t);
+    // A refused directory sign-in writes its line to the console; the records are what is checked here.
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await road.run(t);
+    printed.mockRestore();
     expect(t.server.audit).toEqual(road.audit);
     expect(t.analytics.events).toEqual(road.analytics);
   });

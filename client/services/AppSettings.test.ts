@@ -6,9 +6,14 @@ import { AppSettings } from './AppSettings';
 async function setup(db?: SqlDatabase) {
   const database = db ?? (await createSqlStorage().openDatabase('zandor.db'));
   const logged: Error[] = [];
-  const settings = new AppSettings({ db: () => database, winstonLog: (error) => void logged.push(error) });
+  const printed: unknown[][] = [];
+  const settings = new AppSettings({
+    db: () => database,
+    winstonLog: (error) => void logged.push(error),
+    console: { error: (...line: unknown[]) => void printed.push(line) },
+  });
   const initialized = () => new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
-  return { database, settings, logged, initialized };
+  return { database, settings, logged, printed, initialized };
 }
 
 describe('AppSettings', () => {
@@ -70,9 +75,10 @@ describe('AppSettings', () => {
       query: () => Promise.reject(new Error('disk I/O error')),
       transaction: () => Promise.reject(new Error('disk I/O error')),
     };
-    const { settings, logged, initialized } = await setup(broken);
+    const { settings, logged, printed, initialized } = await setup(broken);
     settings.set('serverURL', 'https://kept.example.org');
     expect((await initialized())?.message).toBe('disk I/O error');
+    expect(printed.map(([line]) => line)).toEqual(['AppSettings: could not store "serverURL"']);
     expect(logged).toHaveLength(1);
     expect(settings.get('serverURL')).toBe('https://kept.example.org');
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createSqlStorage } from './database';
 import type { SqlConnection, SqlEngine } from './types';
 import { createWasmEngine } from './wasmEngine';
@@ -124,12 +124,16 @@ describe('SqlDatabase.transaction', () => {
     const db = await settingsTable();
     await db.execute('INSERT INTO setting VALUES (?, ?)', ['before', '0']);
     const later: Array<Promise<unknown>> = [];
+    // SQLite itself prints the failed statement; it is the rejection that is checked.
+    const printed = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const outcome = db.transaction((tx) => {
       void tx.execute('INSERT INTO setting VALUES (?, ?)', ['a', '1']);
       void tx.execute('INSERT INTO setting VALUES (?, ?)', ['a', 'duplicate key']);
       later.push(tx.execute('INSERT INTO setting VALUES (?, ?)', ['c', '3']));
     });
     await expect(outcome).rejects.toThrow(/UNIQUE/);
+    expect(printed.mock.calls.map(([first]) => first as unknown)).toEqual(['sqlite3_step() rc=']);
+    printed.mockRestore();
     await expect(later[0]).rejects.toThrow(/earlier statement/);
     expect(await names(db)).toEqual(['before']);
   });

@@ -14,6 +14,9 @@ export interface WasmSqlite {
  */
 export async function loadWasmSqlite(): Promise<WasmSqlite> {
   const sqlite3 = await sqlite3InitModule();
+  // SQLite warns of every failed step although the statement's rejection already carries it;
+  // through the console as it is when the warning comes, so that a test that provokes one can hold it.
+  sqlite3.config.warn = (...line: unknown[]) => console.warn(...line);
   return {
     connect(storage) {
       const db = storage === 'memory' ? new sqlite3.oo1.DB(':memory:') : new sqlite3.oo1.JsStorageDb(storage);
