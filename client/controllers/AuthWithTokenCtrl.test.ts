@@ -58,6 +58,15 @@ describe('AuthWithTokenCtrl', () => {
     expect(JSON.stringify(warned.mock.calls)).not.toContain('tok');
   });
 
+  it('keeps a signed-in user signed in, on the home screen, when it refuses a link', async () => {
+    const { t, enter } = setUp({ token: rawToken });
+    await t.link.loginWithPassword('clinician', 'Stewardship-1');
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await enter();
+    expect([t.link.account.phase, t.server.callsOf('login')]).toEqual(['signedIn', [{ username: 'clinician' }]]);
+    expect(t.navigations).toEqual([{ how: 'replace', name: 'App.Main' }]);
+  });
+
   it('serves one hand-over once: entering again with the same link is refused', async () => {
     const { t, enter } = setUp({ token: rawToken });
     await t.ssoHandover.recordHandover(t.time.now);
