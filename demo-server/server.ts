@@ -114,6 +114,20 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
   };
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  let refusingUntil = 0;
+  const connections = {
+    closeAll: () => {
+      for (const s of [...sessions]) s.terminate();
+    },
+    silenceAll: () => {
+      for (const s of sessions) s.silence();
+    },
+    refuseFor: (ms: number) => void (refusingUntil = ms > 0 ? Date.now() + ms : 0),
+    clear: () => {
+      refusingUntil = 0;
+      for (const s of [...sessions]) if (s.isSilent) s.terminate();
+    },
+  };
   const heartbeatMs = opts.heartbeatMs ?? 15_000;
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -128,6 +142,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
           dropSignedInSessions: () => {
             for (const s of [...sessions]) if (s.userId !== null) s.terminate();
           },
+          connections,
         },
         req,
         res,
@@ -187,6 +202,10 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
     const path = new URL(req.url ?? '/', 'http://demo.invalid').pathname;
     if (path !== '/websocket') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (Date.now() < refusingUntil) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
