@@ -1,20 +1,14 @@
 import { routerQueryOptions } from '@client/platform/kit/views';
 import SideMenu from '@client/templates/SideMenu.vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { Component } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
 import PlaceholderScreen from './PlaceholderScreen.vue';
 import { FALLBACK_ADDRESS, ROUTE_TABLE, routeEntry } from './routeTable';
 import { chooseScreen, routeView, ScreenViews } from './screenViews';
 import { installSignedInGuard, type SignedInGuardDeps } from './signedInGuard';
 
-// Every view of client/templates, each in its own chunk, loaded when its screen first opens.
-const views = new ScreenViews(
-  import.meta.glob<Component>(['../templates/*.vue', '!../templates/SideMenu.vue'], { import: 'default' }),
-);
-
 export interface AppRouterDeps extends SignedInGuardDeps {
-  /** The context's `isMultiFacility`, read when a screen is created. */
+  /** The session's installation mode, read when a screen is created. */
   readonly isMultiFacility: () => boolean | undefined;
   /** The browser tests' screens, in their build only. */
   readonly testScreens?: readonly RouteRecordRaw[];
@@ -26,6 +20,7 @@ export interface AppRouterDeps extends SignedInGuardDeps {
  * to the sign-in screen.
  */
 export function createAppRouter(deps: AppRouterDeps): Router {
+  const views = new ScreenViews();
   const screens: RouteRecordRaw[] = ROUTE_TABLE.map((entry) => ({
     path: entry.path.slice(1),
     name: entry.name,
@@ -52,8 +47,8 @@ export function createAppRouter(deps: AppRouterDeps): Router {
   router.beforeResolve(async (to) => {
     const entry = typeof to.name === 'string' ? routeEntry(to.name) : undefined;
     if (!entry) return;
-    const chosen = chooseScreen(entry, deps.isMultiFacility(), (template) => views.has(template));
-    if (chosen.built) await views.load(chosen.template);
+    const chosen = chooseScreen(entry, deps.isMultiFacility());
+    if (chosen.view) await views.load(chosen.view);
   });
   return router;
 }

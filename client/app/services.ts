@@ -19,18 +19,21 @@ import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/Ser
 import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
+import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
 import { menuController } from '@ionic/vue';
+import { consoleLogger, type Logger } from '@lib/logger';
 import { pickServer, type RuntimeConfig } from '@packages/server-picker';
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
 import { readBuildSettings, type InstallationSettings } from './buildSettings';
 import { createAppContext, type AppContextImpl } from './createAppContext';
 import { createWinstonLog, type ErrorLogDeps } from './errorLog';
-import { createNavigate } from './navigation';
+import { createNavigate, navigate as openRoute } from './navigation';
 import { createAppRouter } from './router';
+import { createSessionFacts, learnInstallationMode, type SessionFacts } from './sessionFacts';
 
 /** The local database `zandor.db`: the handle the settings store uses, which the sign-in screen may renew. */
 export interface LocalDatabase {
@@ -51,6 +54,8 @@ export interface PageAccess {
 
 /** The app's single objects, built once by the composition root and reached through `useAppServices`. */
 export interface AppServices extends KitServices {
+  /** The one logger of controllers, services and the link. */
+  readonly logger: Logger;
   readonly router: Router;
   readonly serverLink: ServerLink;
   readonly device: Device;
@@ -60,6 +65,8 @@ export interface AppServices extends KitServices {
   readonly runtime: RuntimeConfig;
   readonly build: InstallationSettings;
   readonly app: AppContextImpl;
+  /** What the session roads have learnt of the installation; the router reads the mode when it creates a screen. */
+  readonly sessionFacts: SessionFacts;
   readonly database: LocalDatabase;
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
@@ -82,8 +89,9 @@ export interface AppServices extends KitServices {
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
   /**
-   * Resumes the stored session at page load (see `ServerLink.resumeSession`). Call it before the
-   * router takes the first address: the signed-in guard waits for this resume.
+   * Resumes the stored session at page load (see `ServerLink.resumeSession`) and, once resumed,
+   * asks the installation mode as the sign-in screen does. Call it before the router takes the
+   * first address: the signed-in guard waits for the resume and then for the mode.
    */
   resumeSession(): Promise<boolean>;
 }
@@ -94,11 +102,17 @@ export const appServicesKey: InjectionKey<AppServices> = Symbol('appServices');
 export interface Platform {
   readonly device: Device;
   readonly keyValue: KeyValueStorage;
+  /** The app's one logger, chosen here so that the device and the storage write through it too. */
+  readonly logger: Logger;
 }
 
-export function createPlatform(win: Window = window): Platform {
-  const device = createDevice({ window: win, trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint });
-  return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue }) };
+export function createPlatform(win: Window = window, logger: Logger = consoleLogger): Platform {
+  const device = createDevice({
+    window: win,
+    trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint,
+    logger,
+  });
+  return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue, logger }), logger };
 }
 
 /**
@@ -112,20 +126,29 @@ export function createAppServices(
   env: Record<string, string | boolean | undefined> = import.meta.env,
   testScreens: readonly RouteRecordRaw[] = [],
 ): AppServices {
-  const { device, keyValue } = platform;
+  const { device, keyValue, logger } = platform;
   const development = env.DEV === true;
   const build = readBuildSettings(env);
   const builtServer = build.defaultServerUrl || `${win.location.origin}/`;
   const runtime = pickServer({ rootUrl: builtServer, connectionUrl: builtServer }, keyValue, { development });
-  const sql = createSqlStorage({ engine: device.nativeStorage?.sql });
+  const sql = createSqlStorage({ engine: device.nativeStorage?.sql, logger });
   const session = createSessionStore();
   const serverLink = createServerLink({
     url: runtime.connectionUrl,
     tokenStore: tokenStoreOver(keyValue),
+    logger,
     autoConnect: false,
+    // Records arrive only once connected, after the error log below exists.
+    reportOddRecord: (problem) => {
+      logger.error(problem.message);
+      winstonLog(problem);
+    },
   });
-  // Set by the resume at page load, which starts a moment before the link reports it as a sign-in.
+  const sessionFacts = createSessionFacts();
+  // Set by the resume at page load, which starts a moment before the link reports it as a sign-in;
+  // a resumed session then asks its installation mode, which twin screens are created by.
   let pageLoadResume: Promise<unknown> = Promise.resolve();
+  let pageLoadMode: Promise<void> = Promise.resolve();
   const router = createAppRouter({
     testScreens,
     account: serverLink.account,
@@ -133,18 +156,22 @@ export function createAppServices(
       await pageLoadResume;
       await serverLink.whenSignInSettled();
     },
-    isMultiFacility: () => app.isMultiFacility,
+    whenInstallationModeKnown: () => pageLoadMode,
+    isMultiFacility: () => sessionFacts.isMultiFacility,
+    logger,
   });
-  const kit = createKitServices(router);
+  const kit = createKitServices(router, logger);
   const errorLog: ErrorLogDeps = {
+    logger,
     send: (record) => serverLink.send('winstonLog', record),
     currentRoute: () => String(router.currentRoute.value.name ?? ''),
   };
   const winstonLog = createWinstonLog(errorLog);
 
   const database = localDatabase(sql);
-  const settings = new AppSettings({ db: () => database.current, winstonLog });
+  const settings = new AppSettings({ db: () => database.current, winstonLog, logger });
   const appVersion = () => (device.isDevice ? device.appInfo.getVersion() : Promise.resolve(undefined));
+  const serverCallAsync = createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion });
 
   // The context and analytics need each other (the maker-staff test reads the organisations);
   // each reaches the other only when called, after both exist.
@@ -156,16 +183,19 @@ export function createAppServices(
     userIsInOrgByName: (userId, name) => app.orgsHelper.userIsInOrgByName(userId, name),
     appVersion,
   });
-  const navigate = createNavigate(router, (event) => analytics.trackEvent(event));
+  const navigate = createNavigate(router, (event) => analytics.trackEvent(event), logger);
   const app: AppContextImpl = createAppContext({
     link: serverLink,
     device,
     loader: kit.loader,
     navigate,
+    openRoute: (name, change) => openRoute(router, name, undefined, logger, change),
+    facts: sessionFacts,
     serverAddress: () => (device.isDevice ? settings.get('serverURL') : win.location.origin),
     trackEvent: (event) => analytics.trackEvent(event),
     winstonLog,
     build,
+    logger,
   });
 
   const pauseClock: PauseClock = { appPauseDate: undefined };
@@ -188,8 +218,11 @@ export function createAppServices(
     closeMenu: () => menuController.close(),
     pause: pauseClock,
     now: () => new Date(),
+    logger,
+    winstonLog,
   });
   app.logout = () => void sessionEnd.logout();
+  serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
 
   return {
     ...kit,
@@ -206,23 +239,37 @@ export function createAppServices(
     settings,
     analytics,
     globals: createAppGlobals(),
-    activityLog: new ActivityLogHelper({ call: (name, entry, callback) => serverLink.call(name, entry, callback) }),
+    activityLog: new ActivityLogHelper({
+      call: (name, entry, callback) => serverLink.call(name, entry, callback),
+      logger,
+    }),
     serverMethods: new ServerMethods({
       callAsync: serverLink.callAsync.bind(serverLink),
       getAllowedEvents: (events) => app.getAllowedEvents(events),
       winstonLog,
+      logger,
     }),
-    serverCallAsync: createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion }),
+    serverCallAsync,
+    sessionFacts,
     winstonLog,
     errorLog,
     passwordRule: createPasswordRule({
       policies: serverLink.collection('policies'),
       // The rule's `toastr.error`: its message in an alert without title, as plain text.
       toastrError: (message) =>
-        void kit.popups.alert(undefined, message).catch((error: unknown) => console.error('Alert failed', error)),
+        void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
       winstonLog,
+      // In a worker the page can end: a rule stuck in one long built-in step cannot hold the page.
+      runner: workerRuleRunner({
+        createWorker: () =>
+          new Worker(new URL('../services/passwordRule.worker.ts', import.meta.url), {
+            type: 'module',
+          }) as unknown as RuleWorker,
+        setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+        clearTimeout: (handle) => win.clearTimeout(handle as number),
+      }),
     }),
-    ssoHandover: createSsoHandover(keyValue),
+    ssoHandover: createSsoHandover(keyValue, logger),
     sessionEnd,
     pauseClock,
     page,
@@ -231,6 +278,19 @@ export function createAppServices(
     resumeSession() {
       const resuming = serverLink.resumeSession();
       pageLoadResume = resuming;
+      pageLoadMode = resuming.then(
+        (resumed) =>
+          resumed
+            ? learnInstallationMode({
+                facts: sessionFacts,
+                ask: () => serverCallAsync('checkForUpdatedAlertStatuses'),
+                winstonLog,
+                logger,
+              })
+            : undefined,
+        // A failed resume signs nobody in: no mode to learn.
+        () => undefined,
+      );
       return resuming;
     },
   };

@@ -1,5 +1,6 @@
 import type { AccountPhase } from '@client/platform/ddp';
 import type { UserRecord } from '@lib/api/records';
+import { RecordingLogger } from '@lib/logger';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -29,6 +30,8 @@ describe('installSignedInGuard', () => {
     const account = reactive<{ phase: AccountPhase; user: UserRecord | undefined }>({ phase: initial, user: record });
     let settle = () => {};
     let settled = Promise.resolve();
+    let modeKnown = Promise.resolve();
+    let knowMode = () => {};
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
@@ -37,8 +40,16 @@ describe('installSignedInGuard', () => {
         { path: '/App/Settings', name: 'App.Settings', component: view, meta: { signedIn: true } },
       ],
     });
-    installSignedInGuard(router, { account, whenSignInSettled: () => settled, userRecordWaitMs: 50 });
+    const logger = new RecordingLogger();
+    installSignedInGuard(router, {
+      account,
+      whenSignInSettled: () => settled,
+      whenInstallationModeKnown: () => modeKnown,
+      userRecordWaitMs: 50,
+      logger,
+    });
     return {
+      logger,
       account,
       router,
       /** A sign-in that the guard must wait for; `settle` ends it. */
@@ -47,6 +58,11 @@ describe('installSignedInGuard', () => {
         settled = new Promise((resolve) => (settle = resolve));
       },
       settle: () => settle(),
+      /** A mode query still out after the resume; `knowMode` answers it. */
+      askingMode() {
+        modeKnown = new Promise((resolve) => (knowMode = resolve));
+      },
+      knowMode: () => knowMode(),
       route: () => router.currentRoute.value.name,
     };
   }
@@ -61,6 +77,18 @@ describe('installSignedInGuard', () => {
     app.account.phase = 'signedIn';
     app.account.user = user();
     app.settle();
+    await going;
+    expect(app.route()).toBe('App.Settings');
+  });
+
+  it('holds a signed-in route until the installation mode of a resumed session is known', async () => {
+    const app = setup('signedIn', user());
+    await app.router.push('/App/Harness');
+    app.askingMode();
+    const going = app.router.push('/App/Settings');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(app.route()).toBe('App.Harness');
+    app.knowMode();
     await going;
     expect(app.route()).toBe('App.Settings');
   });
@@ -88,14 +116,14 @@ describe('installSignedInGuard', () => {
   it('leaves routes without the mark and other failures alone', async () => {
     const app = setup('signedOut');
     await app.router.push('/App/Harness');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     app.router.beforeEach((to) => {
       if (to.query.broken !== undefined) throw new Error('broken');
     });
     await expect(app.router.push('/App/Harness?broken')).rejects.toThrow('broken');
     expect(app.route()).toBe('App.Harness');
     expect(app.router.currentRoute.value.query).toEqual({});
-    expect(warn).toHaveBeenCalledWith('A route change failed', expect.any(Error));
-    warn.mockRestore();
+    expect(app.logger.entries).toEqual([
+      { level: 'warn', message: 'A route change failed', details: [expect.any(Error)] },
+    ]);
   });
 });

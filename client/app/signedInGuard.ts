@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { AccountPhase } from '@client/platform/ddp';
 import type { UserRecord } from '@lib/api/records';
 import { watch } from 'vue';
@@ -44,8 +45,14 @@ export interface SignedInGuardDeps {
   readonly account: AccountView;
   /** Resolves once no sign-in is in progress, the resume at page load included. */
   whenSignInSettled(): Promise<void>;
+  /**
+   * Resolves once the installation mode of a session resumed at page load is known (at once when
+   * there was none): twin screens are created by it. Never rejects.
+   */
+  whenInstallationModeKnown?(): Promise<void>;
   /** How long to wait for the signed-in user's record after the sign-in; 3000 ms unless told. */
   userRecordWaitMs?: number;
+  logger: Logger;
 }
 
 /**
@@ -59,14 +66,17 @@ export function installSignedInGuard(router: Router, deps: SignedInGuardDeps): v
     await deps.whenSignInSettled();
     await userRecordArrived(deps.account, deps.userRecordWaitMs ?? 3000);
     if (!signedInRouteOpens(deps.account)) throw new AuthRequired();
+    await deps.whenInstallationModeKnown?.();
     return true;
   });
   router.onError((error) => {
     if (isAuthRequired(error)) {
-      router.replace({ name: 'App.Login' }).catch((failed: unknown) => console.warn('No way to the sign-in', failed));
+      router
+        .replace({ name: 'App.Login' })
+        .catch((failed: unknown) => deps.logger.warn('No way to the sign-in', failed));
       return;
     }
-    console.warn('A route change failed', error);
+    deps.logger.warn('A route change failed', error);
   });
 }
 

@@ -1,21 +1,23 @@
-import type { AppContextImpl } from '@client/app/createAppContext';
-import { isAuthRequired } from '@client/app/signedInGuard';
+import type { AppContext } from '@client/app/AppContext';
+import type { SessionFacts } from '@client/app/sessionFacts';
 import { isServerError, type ServerLink } from '@client/platform/ddp';
 import type { ScreenLifecycle, ScreenRoute } from '@client/platform/kit';
 import type { SsoHandover } from '@client/services/ssoHandover';
-import type { Router } from 'vue-router';
+import type { Logger } from '@lib/logger';
 
 /** What token sign-in uses of the app's services (`AppServices` fits). */
 export interface AuthWithTokenDeps {
   serverLink: Pick<ServerLink, 'account' | 'loginWithToken' | 'logout' | 'send'>;
-  app: Pick<AppContextImpl, 'isMultiFacility' | 'samlSsoEnabled'>;
-  router: Pick<Router, 'replace'>;
+  app: Pick<AppContext, 'enterSignedIn' | 'returnToSignIn'>;
+  /** Where the installation flags the sign-in link carries go. */
+  sessionFacts: Pick<SessionFacts, 'setMultiFacility' | 'setSamlSsoEnabled'>;
   ssoHandover: Pick<SsoHandover, 'consumeHandover'>;
   page: {
     /** Takes the query off the page's address, leaving the route; the history entry is rewritten in place. */
     dropQuery(): void;
   };
   clock: { now(): number };
+  logger: Logger;
 }
 
 /** A query value as the router keeps it (raw, URI-encoded), decoded; undefined when absent or unreadable. */
@@ -53,19 +55,22 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
 
     const handedOver = await deps.ssoHandover.consumeHandover(deps.clock.now());
     if (!token || !handedOver) {
-      console.warn(
+      this.deps.logger.warn(
         token
           ? 'A sign-in link arrived that this app did not ask for; it was refused'
           : 'The sign-in link carried no token',
       );
-      await this.toLogin();
+      // A link refused here changes nothing: a signed-in user stays signed in, at home (a resume
+      // still under way at page load is the signed-in guard's to wait for).
+      if (deps.serverLink.account.phase !== 'signedOut') await deps.app.enterSignedIn({ replace: true });
+      else await this.toLogin();
       return;
     }
 
     try {
       await deps.serverLink.loginWithToken(token);
     } catch (error) {
-      console.error(
+      this.deps.logger.error(
         'The single sign-on token was refused',
         isServerError(error) ? `${error.kind} ${String(error.error)}` : 'unknown error',
       );
@@ -76,34 +81,24 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
     const user = deps.serverLink.account.user;
     if (user && !user.ldap && user.passwordExpired === true) {
       // This road has no expired-password step, and such a session is not left open.
-      console.warn('The account signed in by single sign-on has an expired password; signed out');
+      this.deps.logger.warn('The account signed in by single sign-on has an expired password; signed out');
       await deps.serverLink.logout();
       await this.toLogin();
       return;
     }
 
-    deps.app.isMultiFacility = multiFacility;
-    deps.app.samlSsoEnabled = true;
+    deps.sessionFacts.setMultiFacility(multiFacility);
+    deps.sessionFacts.setSamlSsoEnabled(true);
     deps.serverLink.send('logEvent', {
       type: 'security',
       action: 'Login Attempt',
       userId: deps.serverLink.account.userId ?? undefined,
       details: 'Success',
     });
-    await this.replaceWith('App.Main');
+    await deps.app.enterSignedIn({ replace: true });
   }
 
   private toLogin(): Promise<void> {
-    return this.replaceWith('App.Login');
-  }
-
-  private async replaceWith(name: string): Promise<void> {
-    try {
-      const failure = await this.deps.router.replace({ name });
-      if (failure) console.warn(`Navigation to ${name} did not happen`);
-    } catch (error) {
-      // A refusal by the signed-in guard is the guard's to act on.
-      if (!isAuthRequired(error)) console.warn(`Navigation to ${name} failed`);
-    }
+    return this.deps.app.returnToSignIn({ replace: true });
   }
 }

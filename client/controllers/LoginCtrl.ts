@@ -1,7 +1,6 @@
-import type { AppContextImpl } from '@client/app/createAppContext';
+import type { AppContext } from '@client/app/AppContext';
 import type { InstallationSettings } from '@client/app/buildSettings';
-import type { LocalDatabase } from '@client/app/services';
-import { isAuthRequired } from '@client/app/signedInGuard';
+import type { SessionFacts } from '@client/app/sessionFacts';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { isServerError, type ServerLink, type SubscriptionHandle } from '@client/platform/ddp';
@@ -13,9 +12,9 @@ import type { PasswordRule } from '@client/services/passwordRule';
 import type { ServerMethods } from '@client/services/ServerMethods';
 import { ssoLoginAddress, type SsoHandover } from '@client/services/ssoHandover';
 import type { AuditEvent, UserRecord } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
 import type { RuntimeConfig } from '@packages/server-picker';
 import { computed, reactive } from 'vue';
-import type { Router } from 'vue-router';
 
 /** What the sign-in screen uses of the app's services (`AppServices` fits). */
 export interface LoginDeps {
@@ -35,23 +34,25 @@ export interface LoginDeps {
   serverCallAsync: ServerCallAsync;
   device: Pick<Device, 'isDevice' | 'biometrics' | 'browser' | 'statusBar'>;
   settings: Pick<AppSettings, 'initializeSettings' | 'get' | 'set'>;
-  database: Pick<LocalDatabase, 'open'>;
+  /** The local database, opened (again) on every entry. */
+  database: { open(): Promise<unknown> };
   app: Pick<
-    AppContextImpl,
+    AppContext,
     | 'navigate'
+    | 'enterSignedIn'
     | 'showLoader'
     | 'hideLoader'
     | 'getClientDetails'
     | 'winstonLog'
     | 'RolesHelper'
-    | 'isMultiFacility'
     | 'samlSsoEnabled'
     | 'touchIdIsAvailable'
     | 'touchIdType'
   >;
   analytics: Pick<AnalyticsHelper, 'startTrackerWithId' | 'trackView' | 'trackEvent' | 'setUserId'>;
   popups: Pick<PopupService, 'alert' | 'confirm' | 'dialog'>;
-  router: Pick<Router, 'push'>;
+  /** Where the installation flags this screen asks go. */
+  sessionFacts: Pick<SessionFacts, 'setMultiFacility' | 'setSamlSsoEnabled'>;
   build: Pick<InstallationSettings, 'defaultTrackingId'>;
   runtime: RuntimeConfig;
   development: boolean;
@@ -60,6 +61,7 @@ export interface LoginDeps {
   serverMethods: Pick<ServerMethods, 'isNewPasswordAvailable'>;
   page: { assign(url: string): void };
   clock: { now(): number };
+  logger: Logger;
 }
 
 export const loginTexts = {
@@ -105,6 +107,10 @@ const isDirectoryAccount = (user: Pick<UserRecord, 'ldap'> | undefined): boolean
 
 const isRefusal = (error: unknown): error is { reason?: string; message: string } =>
   isServerError(error) && error.kind === 'server' && error.error === 403;
+
+/** The socket went while the sign-in was out: the server may or may not have heard it, and it is not sent again. */
+const connectionLostMidway = (error: unknown): boolean =>
+  isServerError(error) && error.kind === 'connection' && error.error !== 'superseded';
 
 /** An error as a log line may show it: never a request, which may hold a password. */
 function describe(error: unknown): string {
@@ -186,7 +192,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       await this.deps.database.open();
     } catch (error) {
-      console.error('The local database could not be opened', error);
+      this.deps.logger.error('The local database could not be opened', error);
       this.deps.app.winstonLog(error);
     }
     if (ticket !== this.ticket) return;
@@ -194,7 +200,9 @@ export class LoginCtrl implements ScreenLifecycle {
     if (ticket !== this.ticket) return;
     await this.setupSettings(ticket, typedBefore);
     if (device.isDevice) {
-      device.statusBar.setContentStyle('dark').catch((error: unknown) => console.error('Status bar not set', error));
+      device.statusBar
+        .setContentStyle('dark')
+        .catch((error: unknown) => this.deps.logger.error('Status bar not set', error));
     }
   }
 
@@ -204,7 +212,7 @@ export class LoginCtrl implements ScreenLifecycle {
     const failed = await new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
     if (ticket !== this.ticket) return;
     if (failed) {
-      console.error('The settings could not be loaded', failed.message);
+      this.deps.logger.error('The settings could not be loaded', failed.message);
       model.loadFailed = true;
       return;
     }
@@ -217,22 +225,17 @@ export class LoginCtrl implements ScreenLifecycle {
     }
     if (device.isDevice) this.startTracker(serverURL);
 
-    let multiFacility: boolean | undefined;
-    let sso = false;
-    try {
-      [multiFacility, sso] = await Promise.all([this.checkForUpdatedAlertStatuses(), this.samlSsoFlag()]);
-    } catch (error) {
-      console.error('The installation flags could not be read', error);
-    }
+    // Each query answers false when it fails.
+    const [multiFacility, sso] = await Promise.all([this.checkForUpdatedAlertStatuses(), this.samlSsoFlag()]);
     if (ticket !== this.ticket) return;
 
     if (model.input.username === typedBefore) model.input.username = settings.get('username');
-    app.isMultiFacility = multiFacility;
-    app.samlSsoEnabled = sso;
+    deps.sessionFacts.setMultiFacility(multiFacility);
+    deps.sessionFacts.setSamlSsoEnabled(sso);
     model.doneLoading = true;
 
     if (sso) {
-      await this.startSingleSignOn(serverURL, multiFacility === true);
+      await this.startSingleSignOn(serverURL, multiFacility);
       return;
     }
     await nextTick();
@@ -244,7 +247,7 @@ export class LoginCtrl implements ScreenLifecycle {
       .serverCallAsync('checkForUpdatedAlertStatuses')
       .then((answer) => answer === true)
       .catch((error: unknown) => {
-        console.error('checkForUpdatedAlertStatuses failed', describe(error));
+        this.deps.logger.error('checkForUpdatedAlertStatuses failed', describe(error));
         return false;
       });
   }
@@ -254,7 +257,7 @@ export class LoginCtrl implements ScreenLifecycle {
       .serverCallAsync('getSamlSsoFlagFromMeteorSettings')
       .then((answer) => answer === true)
       .catch((error: unknown) => {
-        console.error('getSamlSsoFlagFromMeteorSettings failed', describe(error));
+        this.deps.logger.error('getSamlSsoFlagFromMeteorSettings failed', describe(error));
         return false;
       });
   }
@@ -271,7 +274,7 @@ export class LoginCtrl implements ScreenLifecycle {
         analytics
           .startTrackerWithId(trackingId)
           .then(() => analytics.trackView('Login'))
-          .catch((error: unknown) => console.error('The analytics tracker did not start', error));
+          .catch((error: unknown) => this.deps.logger.error('The analytics tracker did not start', error));
       },
     });
   }
@@ -283,7 +286,7 @@ export class LoginCtrl implements ScreenLifecycle {
       await ssoHandover.recordHandover(clock.now());
     } catch (error) {
       // Without the hand-over the returning token would be refused: do not send the user off.
-      console.error('The single sign-on hand-over could not be recorded', error);
+      this.deps.logger.error('The single sign-on hand-over could not be recorded', error);
       app.winstonLog(error);
       this.showLoginErrorAlert(loginTexts.unknown);
       return;
@@ -294,7 +297,7 @@ export class LoginCtrl implements ScreenLifecycle {
     }
     device.browser
       .openSystem(address)
-      .catch((error: unknown) => console.error('The single sign-on page could not be opened', error));
+      .catch((error: unknown) => this.deps.logger.error('The single sign-on page could not be opened', error));
     await nextTick();
     app.navigate('App.SigningIn');
   }
@@ -306,7 +309,7 @@ export class LoginCtrl implements ScreenLifecycle {
     if (this.signingIn) return;
     const { deps } = this;
     if (!deps.serverLink.status.connected) {
-      await deps.popups.alert(loginTexts.noConnectionTitle, loginTexts.noConnection);
+      await this.noConnection();
       return;
     }
     const username = this.model.input.username.trim();
@@ -320,6 +323,10 @@ export class LoginCtrl implements ScreenLifecycle {
     } finally {
       this.signingIn = false;
     }
+  }
+
+  private async noConnection(): Promise<void> {
+    await this.deps.popups.alert(loginTexts.noConnectionTitle, loginTexts.noConnection);
   }
 
   private async typedSignIn(username: string, password: string, groupChecked: boolean): Promise<void> {
@@ -377,7 +384,11 @@ export class LoginCtrl implements ScreenLifecycle {
         });
       } catch (error) {
         deps.app.hideLoader();
-        console.error('The directory sign-in was refused', describe(error));
+        if (connectionLostMidway(error)) {
+          await this.noConnection();
+          return;
+        }
+        this.deps.logger.error('The directory sign-in was refused', describe(error));
         this.loginError(road.refused);
         if (road.auditDirectoryRefusal) {
           this.audit({ action: 'Login Attempt (LDAP)', userId: user._id, details: 'Incorrect password' });
@@ -393,8 +404,12 @@ export class LoginCtrl implements ScreenLifecycle {
       await deps.serverLink.loginWithPassword(username, password);
     } catch (error) {
       deps.app.hideLoader();
+      if (connectionLostMidway(error)) {
+        await this.noConnection();
+        return;
+      }
       if (!isRefusal(error)) {
-        console.error('The sign-in failed', describe(error));
+        this.deps.logger.error('The sign-in failed', describe(error));
         return;
       }
       // The count is reported only: the server raises it and locks the account itself.
@@ -416,7 +431,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       return (await this.deps.serverCallAsync('getUserByUsername', { username })) ?? undefined;
     } catch (error) {
-      console.error('getUserByUsername failed', describe(error));
+      this.deps.logger.error('getUserByUsername failed', describe(error));
       this.deps.app.winstonLog(error);
       this.deps.app.hideLoader();
       return null;
@@ -444,7 +459,7 @@ export class LoginCtrl implements ScreenLifecycle {
     return new Promise((resolve) => {
       this.deps.serverLink.call('checkIfUserBelongsToValidLdapGroup', { username, pass }, (error, answer) => {
         if (error) {
-          console.error('checkIfUserBelongsToValidLdapGroup failed', describe(error));
+          this.deps.logger.error('checkIfUserBelongsToValidLdapGroup failed', describe(error));
           this.deps.app.winstonLog(error);
           resolve({ kind: 'error', reason: error.reason || loginTexts.unknown });
           return;
@@ -480,18 +495,7 @@ export class LoginCtrl implements ScreenLifecycle {
       settings.set('username', username);
     }
     this.addLoginToLog(true);
-    await this.toMain();
-  }
-
-  /** The home screen, through the router directly. */
-  private async toMain(): Promise<void> {
-    try {
-      const failure = await this.deps.router.push({ name: 'App.Main' });
-      if (failure) console.warn('Navigation to App.Main did not happen', failure);
-    } catch (error) {
-      // A refusal by the signed-in guard is the guard's to act on.
-      if (!isAuthRequired(error)) console.warn('Navigation to App.Main failed', error);
-    }
+    await deps.app.enterSignedIn();
   }
 
   /** The failure end of an attempt: its records, the overlay down, the popup. */
@@ -504,7 +508,7 @@ export class LoginCtrl implements ScreenLifecycle {
   private showLoginErrorAlert(message: string): void {
     this.deps.popups
       .alert(loginTexts.signInError, message)
-      .catch((error: unknown) => console.error('The sign-in error could not be shown', error));
+      .catch((error: unknown) => this.deps.logger.error('The sign-in error could not be shown', error));
   }
 
   /** The usage records of one attempt. */
@@ -555,7 +559,7 @@ export class LoginCtrl implements ScreenLifecycle {
         again: round,
         succeeded: async () => {
           changed = true;
-          await this.toMain();
+          await deps.app.enterSignedIn();
         },
       });
     };
@@ -580,6 +584,7 @@ export class LoginCtrl implements ScreenLifecycle {
       logEvent: (event) => deps.serverLink.send('logEvent', event),
       winstonLog: (error) => deps.app.winstonLog(error),
       userId: () => deps.serverLink.account.userId ?? undefined,
+      logger: deps.logger,
     };
   }
 
@@ -606,7 +611,7 @@ export class LoginCtrl implements ScreenLifecycle {
         return;
       case 'lockout':
         // The device has stopped offering the check for now: asking again would only fail.
-        console.warn('Biometric sign-in is locked out on this device');
+        this.deps.logger.warn('Biometric sign-in is locked out on this device');
         return;
       case 'fail': {
         const again = await popups.confirm(loginTexts.retryTitle, loginTexts.retry, {
@@ -626,7 +631,7 @@ export class LoginCtrl implements ScreenLifecycle {
     const stored = await this.keptCredential();
     // Without a kept password for this user there is nothing to sign in with: the form stays.
     if (username === '' || !stored || stored.password === '' || stored.username !== username) {
-      console.warn('No password is kept for biometric sign-in');
+      this.deps.logger.warn('No password is kept for biometric sign-in');
       return;
     }
     this.signingIn = true;
@@ -666,7 +671,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       await device.biometrics.setCredentials(this.credentialServer(), { username, password });
     } catch (error) {
-      console.error('The password for biometric sign-in could not be kept', describe(error));
+      this.deps.logger.error('The password for biometric sign-in could not be kept', describe(error));
     }
   }
 
@@ -674,7 +679,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       return await this.deps.device.biometrics.getCredentials(this.credentialServer());
     } catch (error) {
-      console.error('The kept password could not be read', describe(error));
+      this.deps.logger.error('The kept password could not be read', describe(error));
       return undefined;
     }
   }

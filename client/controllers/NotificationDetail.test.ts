@@ -2,6 +2,7 @@ import { valueOf } from '@client/platform/kit/load';
 import { describe, expect, it } from 'vitest';
 import { DETAIL_EVENTS as E } from '../../demo-server/scenario/detailFixtures';
 import { userIdFor } from '../../demo-server/scenario/build';
+import type { DemoUsername } from '../../demo-server/scenario/fixtures';
 import { NotificationDetail } from './NotificationDetail';
 import { NotificationDetailMF } from './NotificationDetailMF';
 import type { AlertNotif } from './notificationDetailRecords';
@@ -10,14 +11,24 @@ import { detailWorld, gate, settle } from './testing/detailWorld';
 type Mode = 'single' | 'multi';
 const modes: Mode[] = ['single', 'multi'];
 
-async function open(mode: Mode, eventId: number, extra: Partial<AlertNotif> = {}, username = 'clinician') {
+async function open(
+  mode: Mode,
+  eventId: number,
+  extra: Partial<AlertNotif> = {},
+  username: DemoUsername = 'clinician',
+) {
   const w = await detailWorld(mode, username);
-  const notif = await w.notifOf(eventId, extra);
+  const notif = w.notifOf(eventId, extra);
   const ctrl = mode === 'single' ? new NotificationDetail(w.deps, notif) : new NotificationDetailMF(w.deps, notif);
   return { w, ctrl, notif };
 }
 
-async function entered(mode: Mode, eventId: number, extra: Partial<AlertNotif> = {}, username = 'clinician') {
+async function entered(
+  mode: Mode,
+  eventId: number,
+  extra: Partial<AlertNotif> = {},
+  username: DemoUsername = 'clinician',
+) {
   const o = await open(mode, eventId, extra, username);
   o.ctrl.enter();
   o.ctrl.afterEnter();
@@ -32,12 +43,12 @@ describe('NotificationDetail(MF) load', () => {
       const { w, ctrl, notif } = await open(mode, E.idApproval);
       ctrl.enter();
       ctrl.afterEnter();
-      expect(w.methods()).toEqual(['logEvent', 'getAlertDetailsByEventId', 'getEventStatusOptions']);
+      expect(ctrl.model.doneLoading).toBe(false);
+      await settle();
+      expect(w.methods().slice(0, 3)).toEqual(['logEvent', 'getAlertDetailsByEventId', 'getEventStatusOptions']);
       expect(w.callsOf('logEvent')).toEqual([
         { type: 'patient', action: 'Notification Details', patientId: notif.patient.patientResourceId },
       ]);
-      expect(ctrl.model.doneLoading).toBe(false);
-      await settle();
       const m = ctrl.model;
       expect(m.doneLoading).toBe(true);
       expect(m.eventStatusAndArchiveOptions.map((o) => o.value)).toEqual([
@@ -49,7 +60,7 @@ describe('NotificationDetail(MF) load', () => {
       ]);
       expect(m.input.selectedEventStatus).toEqual({ name: 'Pending Review', value: 'PENDING' });
       expect(m.canEditStatus).toBe(true);
-      expect(w.views).toEqual(['Notification Details']);
+      expect(w.t.analytics.views).toEqual(['Notification Details']);
       expect(w.popovers.map((p) => p.id)).toEqual(['popoverMicroSpecDetails']);
       ctrl.leave();
       expect(w.popovers[0]!.removed).toBe(true);
@@ -66,8 +77,8 @@ describe('NotificationDetail(MF) load', () => {
     expect(ctrl.model.detail.kind).toBe('failed');
     expect(ctrl.model.eventStatusAndArchiveOptions).toEqual([]);
     expect(w.callsOf('getAlertPatientSummary')).toEqual([]);
-    w.clearOverride('getAlertDetailsByEventId');
-    w.journal.length = 0;
+    w.clearOverrides();
+    w.clearJournal();
     ctrl.retry();
     expect(ctrl.model.detail.kind).toBe('loading');
     await settle();
@@ -97,7 +108,7 @@ describe('NotificationDetail(MF) load', () => {
         await held.opened;
         return { eventId: E.micro, event_pk: E.micro, payload: { alertMessage: 'stale' }, alert_name: 'x' };
       }
-      w.clearOverride('getAlertDetailsByEventId');
+      w.clearOverrides();
       return { eventId: E.micro, event_pk: E.micro, payload: { alertMessage: 'fresh' }, alert_name: 'x' };
     });
     ctrl.enter();
@@ -144,7 +155,7 @@ describe('NotificationDetail(MF) status change', () => {
     'sends the change, pushes to the first requester, writes the entry, then reloads (%s)',
     async (mode) => {
       const { w, ctrl, notif } = await entered(mode, E.idApproval);
-      w.journal.length = 0;
+      w.clearJournal();
       ctrl.onChangeEventStatusOrArchive({ name: 'Approved', value: 'APPROVED' });
       expect(ctrl.model.writePending).toBe(true);
       ctrl.onChangeEventStatusOrArchive({ name: 'Denied', value: 'DENIED' });
@@ -202,16 +213,16 @@ describe('NotificationDetail(MF) status change', () => {
     'a refused change (forged editRoles) says "Not Saved", shows the server’s status, sends nothing more (%s)',
     async (mode) => {
       const { w, ctrl } = await entered(mode, E.patNoValues, { editRoles: ['all'] });
-      w.journal.length = 0;
+      w.clearJournal();
       ctrl.onChangeEventStatusOrArchive({ name: 'Resolved', value: 'RES' });
       await settle();
       expect(w.methods()).toEqual([
         mode === 'single' ? 'updateEventStatus' : 'updateEventStatusMF',
         'getAlertDetailsByEventId',
       ]);
-      expect(w.alerts).toEqual([['Not Saved', 'The change could not be saved.']]);
+      expect(w.alerts()).toEqual([['Not Saved', 'The change could not be saved.']]);
       expect(ctrl.model.input.selectedEventStatus?.value).toBe('ACK');
-      expect(w.state.data.events.get(E.patNoValues)!.eventStatus).toBe('ACK');
+      expect(w.server.state.data.events.get(E.patNoValues)!.eventStatus).toBe('ACK');
     },
   );
 
@@ -222,7 +233,7 @@ describe('NotificationDetail(MF) status change', () => {
     });
     ctrl.onChangeEventStatusOrArchive({ name: 'Denied', value: 'DENIED' });
     await settle();
-    expect(w.alerts).toEqual([]);
+    expect(w.alerts()).toEqual([]);
     expect(ctrl.model.input.selectedEventStatus?.value).toBe('DENIED');
     expect(w.callsOf('addToActivityLog')).toHaveLength(1);
   });
@@ -238,7 +249,7 @@ describe('NotificationDetail(MF) status change', () => {
     ctrl.onChangeEventStatusOrArchive({ name: 'Denied', value: 'DENIED' });
     await settle();
     expect(ctrl.model.input.selectedEventStatus?.value).toBe('PENDING');
-    expect(w.alerts).toHaveLength(1);
+    expect(w.alerts()).toHaveLength(1);
     expect(w.methods()).not.toContain('sendPushNotification');
   });
 });
@@ -255,12 +266,12 @@ describe('NotificationDetail(MF) archive', () => {
     expect(choice.name).toBe(name);
     const pk = ctrl.model.notifDetails!.alert_pk;
     ctrl.onChangeEventStatusOrArchive(choice);
-    expect(w.loader.shows).toBe(1);
+    expect(w.loader.shown).toBe(true);
     await settle();
     expect(w.callsOf(method)).toEqual([
       mode === 'single' ? { alertId: [pk], status: sent } : { alertPk: pk, currentStatus: sent },
     ]);
-    expect([w.backs(), w.globals.refreshNotifications, w.loader.hides]).toEqual([1, true, 1]);
+    expect([w.backs(), w.globals.refreshNotifications, w.loader.shown]).toEqual([1, true, false]);
   });
 
   it('a failed archive stays, says "Not Saved" and shows the current status again', async () => {
@@ -270,7 +281,7 @@ describe('NotificationDetail(MF) archive', () => {
     });
     ctrl.onChangeEventStatusOrArchive(ctrl.model.eventStatusAndArchiveOptions.at(-1));
     await settle();
-    expect([w.backs(), w.alerts.length, w.loader.hides]).toEqual([0, 1, 1]);
+    expect([w.backs(), w.alerts().length, w.loader.shown]).toEqual([0, 1, false]);
     expect(ctrl.model.input.selectedEventStatus?.value).toBe('NEW');
   });
 });
@@ -317,8 +328,8 @@ describe('NotificationDetail(MF) top recommendation card', () => {
 
   it('without the feature PAT fetches nothing and shows title and link only', async () => {
     const { w, ctrl, notif } = await open('single', E.patTopDrug);
-    const admin = w.live.get('roles', 'role-super-admin')!;
-    w.live.patch('roles', admin._id, { features: [] });
+    w.server.setFeatures([]);
+    await settle();
     ctrl.enter();
     await settle();
     expect(cardCalls(w.methods())).toEqual([]);
@@ -409,7 +420,7 @@ describe('NotificationDetail(MF) links', () => {
     await settle();
     ctrl.viewSepsisCriteria();
     expect(w.navigations.at(-1)).toEqual({ name: 'App.SepsisCriteria', record: { patient: notif.patient } });
-    expect(w.events).toEqual([
+    expect(w.t.analytics.events).toEqual([
       {
         screen: 'Notifications',
         action: 'View sepsis criteria',

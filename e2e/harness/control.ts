@@ -54,4 +54,8 @@ export interface JournalEntry {
   method: string;
   args: unknown;
   userId: string | null;
+  /** When the server received the call (ISO time). */
+  at: string;
+  /** Set once the call has failed. */
+  error?: { error: number | string; reason?: string };
 }

@@ -1,93 +1,43 @@
-import { RolesHelper } from '@client/app/RolesHelper';
-import { serverError } from '@client/platform/ddp/errors';
+import { createTestServices, settle as settleServer } from '@client/app/testing/testServices';
+import { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
 import { createAppGlobals } from '@client/services/AppGlobals';
-import { RecordingLogger } from '@lib/logger';
-import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
+import type { MethodArgs, MethodName } from '@lib/api/methods';
 import type { AlertDetail } from '@lib/api/detailRecords';
-import type { PushMessage } from '@lib/api/records';
-import type { Session } from '../../../demo-server/ddp/session';
-import { DemoError } from '../../../demo-server/ddp/errors';
+import type { MethodContext } from '../../../demo-server/methods';
 import { eventEditRoles } from '../../../demo-server/detail';
-import { LiveData } from '../../../demo-server/live';
-import { methodHandlers, type MethodContext } from '../../../demo-server/methods';
-import type { PushHub } from '../../../demo-server/push';
-import { userIdFor } from '../../../demo-server/scenario/build';
+import { DEMO_ACCOUNTS, type DemoUsername } from '../../../demo-server/scenario/fixtures';
 import type { InstallationMode } from '../../../demo-server/scenario/types';
-import { createDemoState, resetState, type DemoState } from '../../../demo-server/state';
 import type { NotificationDetailDeps } from '../NotificationDetailBase';
 import type { AlertNotif } from '../notificationDetailRecords';
 
 /**
- * The demo server's own handlers and fixtures run in-process behind the few link calls the
- * alert detail makes, with the journal, overrides and fakes of the kit a controller test reads.
+ * The alert detail's world in a controller test: the demo server in-process behind the real
+ * link (the same handlers, fixtures and journal as the browser tests), signed in as `username`,
+ * and fakes of the kit that record what the screen did.
  */
-
-const built: Partial<Record<InstallationMode, DemoState>> = {};
-
-async function stateOf(mode: InstallationMode): Promise<DemoState> {
-  built[mode] ??= await createDemoState(mode);
-  resetState(built[mode]);
-  return built[mode];
-}
-
-type Override = (args: unknown) => unknown;
-
-export async function detailWorld(mode: InstallationMode, username = 'clinician') {
-  const state = await stateOf(mode);
-  const live = new LiveData(state);
-  const userId = userIdFor(username);
-  const journal: Array<{ method: string; args: unknown }> = [];
-  const overrides = new Map<string, Override>();
-  const pushes: Array<{ userId: string; push: PushMessage }> = [];
-  const push = {
-    sendToUser: (to: string, message: PushMessage) => pushes.push({ userId: to, push: message }) && 1,
-  } as unknown as PushHub;
-
-  async function run(method: string, args: unknown): Promise<unknown> {
-    journal.push({ method, args });
-    await Promise.resolve();
-    const override = overrides.get(method);
-    try {
-      if (override) return await override(args);
-      const handler = methodHandlers[method as MethodName];
-      const ctx: MethodContext = { session: { userId } as Session, live, state, push, log: () => undefined };
-      return await handler.run(ctx, handler.args(args, 'arguments') as never);
-    } catch (error) {
-      if (error instanceof DemoError) throw serverError('server', error.error, error.message, { reason: error.reason });
-      throw error;
-    }
-  }
-
-  const callAsync = <M extends MethodName>(name: M, args: MethodArgs<M>) => run(name, args) as Promise<MethodResult<M>>;
-  const user = live.get('users', userId)!;
-  const views: string[] = [];
-  const events: unknown[] = [];
-  const navigations: Array<{ name: string; record?: Record<string, unknown> }> = [];
-  const alerts: Array<[string | undefined, string]> = [];
+export async function detailWorld(mode: InstallationMode, username: DemoUsername = 'clinician') {
+  const t = createTestServices({ mode });
+  await t.keyValue.set('sessionId', 'session-1');
+  await t.link.loginWithPassword(username, DEMO_ACCOUNTS[username]);
+  await settleServer();
+  const server = t.server;
+  server.clearJournal();
+  const live = server.backend.live;
+  const navigations: Array<{ name: string; record?: unknown }> = [];
   const popovers: Array<{ id: string; shown: number; removed: boolean }> = [];
-  const loader = { shows: 0, hides: 0 };
   let backs = 0;
-  const logger = new RecordingLogger();
   const globals = createAppGlobals();
-  const roles = new RolesHelper({ roles: () => live.all('roles'), roleNames: user.roles ?? [] });
 
   const deps: NotificationDetailDeps = {
-    serverLink: {
-      callAsync,
-      send: (name, record) => void run(name, record).catch(() => undefined),
-      account: { roleNames: user.roles ?? [] },
-      collection: () => ({
-        findOne: (selector) => live.all('policies').find((p) => p.setting === selector.setting),
-      }),
-    },
-    serverCallAsync: (name, args) => callAsync(name, { ...(args ?? {}), appVersion: '1.0.5' } as never),
+    serverLink: t.link,
+    serverCallAsync: t.serverCallAsync,
     app: {
-      navigate: (name, record) => void navigations.push({ name, record }),
-      showLoader: () => void loader.shows++,
-      hideLoader: () => void loader.hides++,
-      myUserId: () => userId,
-      RolesHelper: roles,
-      orgData: state.data.orgData,
+      navigate: (name, ...record: unknown[]) => void navigations.push({ name, record: record[0] }),
+      showLoader: () => t.app.showLoader(),
+      hideLoader: () => t.app.hideLoader(),
+      myUserId: () => t.link.account.userId ?? undefined,
+      RolesHelper: t.app.RolesHelper,
+      orgData: server.state.data.orgData,
     },
     popovers: {
       create: (id) => {
@@ -99,33 +49,37 @@ export async function detailWorld(mode: InstallationMode, username = 'clinician'
         } as never;
       },
     },
-    popups: { alert: (title, text) => Promise.resolve(void alerts.push([title, text])) },
+    popups: t.popups,
     history: { back: () => ((backs += 1), true) },
-    analytics: { trackView: (screen) => void views.push(screen), trackEvent: (event) => void events.push(event) },
-    activityLog: { add: (entry) => void run('addToActivityLog', entry).catch(() => undefined) },
-    keyValue: { get: (key) => (key === 'sessionId' ? 'session-1' : '') },
+    analytics: t.analytics,
+    activityLog: new ActivityLogHelper({
+      call: (name, entry, callback) => t.link.call(name, entry, callback),
+      logger: t.logger,
+    }),
+    keyValue: t.keyValue,
     globals,
-    logger,
+    logger: t.logger,
   };
 
-  /** The route data the inbox road builds from the user's row of the event. */
-  async function notifOf(eventId: number, extra: Partial<AlertNotif> = {}): Promise<AlertNotif> {
-    const detail = (await run('getAlertDetailsByEventId', { eventId })) as AlertDetail;
-    journal.length = 0;
-    const event = state.data.events.get(eventId)!;
-    const status = state.data.ruleWorkflows[event.ruleId]!.find((s) => s.value === event.eventStatus)!.name;
-    // Route data travels as JSON: dates arrive as texts.
+  /** The route data the inbox road builds from the user's row of the event, as it travels: JSON. */
+  function notifOf(eventId: number, extra: Partial<AlertNotif> = {}): AlertNotif {
+    const event = server.state.data.events.get(eventId)!;
+    const patient = server.state.data.patients.get(event.patientId)!;
+    const status = server.state.data.ruleWorkflows[event.ruleId]!.find((s) => s.value === event.eventStatus)!.name;
+    const rule = server.state.data.eventRules.find((r) => r.event_rule_pk === event.ruleId)!;
     return JSON.parse(
       JSON.stringify({
         eventId,
-        eventName: detail.alert_name,
-        alertTime: detail.alert_date,
+        eventName: rule.name,
+        alertTime: event.eventTime,
         eventStatus: status,
         patient: {
-          ...detail.basic_patient_info,
-          patientResourceId: `PR-${String(detail.basic_patient_info.patient_id)}`,
+          patientResourceId: patient.patientResourceId,
+          patient_id: patient.patient_id,
+          firstname: patient.firstname,
+          lastname: patient.lastname,
         },
-        payload: detail.payload,
+        payload: event.payload,
         editRoles: eventEditRoles(live, event),
         ...(mode === 'multi' ? { facility: 'Brackwater Medical Center' } : {}),
         ...extra,
@@ -134,33 +88,35 @@ export async function detailWorld(mode: InstallationMode, username = 'clinician'
   }
 
   return {
-    state,
+    t,
+    server,
     live,
     deps,
-    journal,
-    methods: () => journal.map((j) => j.method),
-    callsOf: (method: string) => journal.filter((j) => j.method === method).map((j) => j.args),
-    override: <M extends MethodName>(method: M, answer: (args: MethodArgs<M>) => unknown) =>
-      overrides.set(method, answer as Override),
-    clearOverride: (method: MethodName) => overrides.delete(method),
-    pushes,
-    views,
-    events,
+    methods: () => server.calls.map((c) => c.method),
+    callsOf: (method: string) => server.callsOf(method),
+    clearJournal: () => server.clearJournal(),
+    /** Answers `method` with `answer` (any shape: the odd answers are the point). */
+    override: <M extends MethodName>(method: M, answer: (args: MethodArgs<M>, ctx: MethodContext) => unknown) =>
+      server.override(method, answer as never),
+    clearOverrides: () => server.backend.clearOverrides(),
+    fail: (method: MethodName) => server.fail(method, { error: 500, reason: 'down' }),
+    unfail: (method: MethodName) => void server.state.faults.delete(method),
     navigations,
-    alerts,
+    alerts: () => t.popups.alerts,
     popovers,
-    loader,
+    loader: t.loader,
     backs: () => backs,
-    logger,
+    logger: t.logger,
     globals,
-    userId,
+    userId: t.link.account.userId!,
     notifOf,
+    detailOf: (eventId: number) => live.data.events.get(eventId),
   };
 }
 
-/** Lets every queued answer and next-turn step run. */
+/** Lets queued answers and next-turn steps run, also while a test holds an answer back. */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 30; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** A promise a test resolves when it wants a held answer to arrive. */
@@ -169,3 +125,5 @@ export function gate<T = void>() {
   const opened = new Promise<T>((resolve) => (open = resolve));
   return { opened, open };
 }
+
+export type { AlertDetail };

@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import { markRaw, type Component } from 'vue';
 import { OverlayHandle, type PopoverFactory } from './overlays';
 
@@ -8,7 +9,10 @@ import { OverlayHandle, type PopoverFactory } from './overlays';
 export class PopoverService {
   private readonly templates = new Map<string, Component>();
 
-  constructor(private readonly popovers: PopoverFactory) {}
+  constructor(
+    private readonly popovers: PopoverFactory,
+    private readonly logger: Logger,
+  ) {}
 
   /** Registers a template under an id. A second registration of an id replaces the first. */
   register(id: string, template: Component): void {
@@ -19,13 +23,15 @@ export class PopoverService {
   create(id: string, model: object): OverlayHandle {
     const component = this.templates.get(id);
     if (!component) throw new Error(`No popover template "${id}" is registered`);
-    const handle: OverlayHandle = new OverlayHandle((event) =>
-      this.popovers.create({
-        component,
-        componentProps: { model, hide: () => handle.hide() },
-        event,
-        cssClass: `popover-${id}`,
-      }),
+    const handle: OverlayHandle = new OverlayHandle(
+      (event) =>
+        this.popovers.create({
+          component,
+          componentProps: { model, hide: () => handle.hide() },
+          event,
+          cssClass: `popover-${id}`,
+        }),
+      this.logger,
     );
     return handle;
   }

@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { AlertOptions, LoadingOptions, ModalOptions, PopoverOptions } from '@ionic/core/components';
 import type { Component } from 'vue';
 
@@ -35,7 +36,10 @@ export class OverlayHandle {
   private removed = false;
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(private readonly make: (event?: Event) => Promise<OverlayLike>) {}
+  constructor(
+    private readonly make: (event?: Event) => Promise<OverlayLike>,
+    private readonly logger: Logger,
+  ) {}
 
   /** True while the overlay is on screen (or on its way there). */
   get shown(): boolean {
@@ -73,7 +77,7 @@ export class OverlayHandle {
 
   private enqueue(step: () => Promise<void>): Promise<void> {
     const next = this.queue.then(step);
-    this.queue = next.catch((error: unknown) => console.error('Overlay failed', error));
+    this.queue = next.catch((error: unknown) => this.logger.error('Overlay failed', error));
     return next;
   }
 }

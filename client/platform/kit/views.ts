@@ -1,8 +1,9 @@
+import type { Logger } from '@lib/logger';
 import { alertController, createAnimation, loadingController, modalController, popoverController } from '@ionic/vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import type { KitServices } from './index';
-import { navigationHistoryKey } from './keys';
+import { kitLoggerKey, navigationHistoryKey } from './keys';
 import { Loader } from './Loader';
 import { ModalService } from './ModalService';
 import { NavigationHistory } from './NavigationHistory';
@@ -55,7 +56,7 @@ function dialogAnimation(way: 'enter' | 'leave') {
 }
 
 /** Builds the kit's services over Ionic's controllers and the app's router. */
-export function createKitServices(router: Router): KitServices {
+export function createKitServices(router: Router, logger: Logger): KitServices {
   return {
     history: new NavigationHistory(router),
     popups: new PopupService(alertController, {
@@ -63,13 +64,15 @@ export function createKitServices(router: Router): KitServices {
       component: FormDialog,
       options: { enterAnimation: dialogAnimation('enter'), leaveAnimation: dialogAnimation('leave') },
     }),
-    popovers: new PopoverService(showingViews(popoverController)),
-    modals: new ModalService(showingViews(modalController)),
-    loader: new Loader(loadingController),
+    popovers: new PopoverService(showingViews(popoverController), logger),
+    modals: new ModalService(showingViews(modalController), logger),
+    loader: new Loader(loadingController, logger),
+    logger,
   };
 }
 
 /** Makes the kit's services reachable by the screen outlet and the kit's components. */
 export function provideKit(app: App, kit: KitServices): void {
   app.provide(navigationHistoryKey, kit.history);
+  app.provide(kitLoggerKey, kit.logger);
 }
