@@ -175,3 +175,43 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
     });
   });
 });
+
+describe.each(looks)('the shared popovers and banners on the harness page (%s look)', (look) => {
+  const pages = usePages(look);
+
+  it('shows each popover over its record, nearly as wide as the screen', async () => {
+    const app = await pages.open();
+    await app.goto('HarnessPopovers');
+    const screen = app.screen('harness-popovers');
+    await screen.waitFor({ timeout: 15000 });
+    expect(await app.byTest('patient-info', screen).first().innerText()).toContain('Brightwater, Anselm | M | 86');
+    expect(await app.byTest('patient-footer', screen).innerText()).toMatch(/male, \d+ yr/);
+    const checks: Array<[string, string, RegExp]> = [
+      [
+        'patientOverviewPositiveAndNegativeMicroPopover',
+        'popover-culture-result',
+        /Cefazolin\s+S\s+Oxacillin\s+R\s+Vancomycin\s+S/,
+      ],
+      ['patientOverviewNonCultureMicroPopover', 'popover-non-culture-result', /Body site:\s+Rectum/],
+      ['popoverMicroSpecDetails', 'popover-micro-spec-details', /Test:\s+UR CULT ID/],
+      ['popoverMicroSuscResults', 'popover-micro-susc-results', /Cefazolin\s+S\s+-/],
+      ['popoverIndicationComment', 'popover-indication-comment', /Indication Comments\s+Day 3 of 7/],
+    ];
+    const width = app.page.viewportSize()!.width;
+    for (const [id, name, text] of checks) {
+      await app.byTest(`open-${id}`, screen).click();
+      const popover = app.byTest(name);
+      await popover.waitFor({ timeout: 5000 });
+      expect(await popover.innerText()).toMatch(text);
+      // The entrance animation scales the popover up to its size.
+      const content = app.page.locator(`ion-popover.popover-${id} .popover-content`);
+      await expect.poll(async () => (await content.boundingBox())!.width).toBeGreaterThan(width * 0.9);
+      if (id === 'popoverIndicationComment') {
+        await expect.poll(async () => Math.round((await content.boundingBox())!.height)).toBe(150);
+      }
+      await app.screenshot(`popover-${id}`);
+      await app.page.keyboard.press('Escape');
+      await expect.poll(() => popover.count()).toBe(0);
+    }
+  });
+});
