@@ -1,3 +1,4 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { userIdFor } from '../demo-server/scenario/build';
 import { DETAIL_EVENTS as E } from '../demo-server/scenario/detailFixtures';
@@ -154,43 +155,41 @@ describe.each(looks)('the alert detail’s status and archive (%s look)', (look)
         'getPatDrugList',
       ];
       await Promise.all(entryCalls.map((m) => server.delay(m, 100)));
-      const firsts: number[] = [];
       const shown: number[] = [];
       const drugs: number[] = [];
+      // Each run opens the detail by its address, a page load of its own; the page notes when each text first shows.
+      await app.page.addInitScript(`
+        window.__seen = {};
+        const seen = (selector, text) =>
+          [...document.querySelectorAll(selector)].some((el) => el.offsetParent !== null && (el.textContent ?? '').includes(text));
+        const observer = new MutationObserver(() => {
+          const now = Date.now();
+          if (!window.__seen.message && seen('[data-test="detail-message"]', 'Escherichia')) window.__seen.message = now;
+          if (!window.__seen.status && seen('[data-test="status-field"]', 'NEW')) window.__seen.status = now;
+          if (!window.__seen.drug && seen('[data-test="pat-drug"]', 'Ceftriaxone')) window.__seen.drug = now;
+        });
+        document.addEventListener('DOMContentLoaded', () =>
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true }));
+      `);
       for (let run = 0; run < 5; run++) {
         const before = (await server.journal()).length;
-        await app.page.evaluate(() => {
-          const w = window as unknown as { __seen: Record<string, number> };
-          w.__seen = {};
-          const seen = (selector: string, text: string) =>
-            [...document.querySelectorAll<HTMLElement>(selector)].some(
-              (el) => el.offsetParent !== null && (el.textContent ?? '').includes(text),
-            );
-          const observer = new MutationObserver(() => {
-            const now = Date.now();
-            if (!w.__seen.message && seen('[data-test="detail-message"]', 'Escherichia')) w.__seen.message = now;
-            if (!w.__seen.status && seen('[data-test="status-field"]', 'NEW')) w.__seen.status = now;
-            if (!w.__seen.drug && seen('[data-test="pat-drug"]', 'Ceftriaxone')) {
-              w.__seen.drug = now;
-              observer.disconnect();
-            }
-          });
-          observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
-        });
-        await openDetail(app, rowNotif(mode, E.patTopDrug, { run }));
+        // A change of the fragment alone would not load the page again.
+        await app.page.goto('about:blank');
+        await app.goto('NotificationDetail', rowNotif(mode, E.patTopDrug));
         await app.page.waitForFunction(() => (window as unknown as { __seen: { drug?: number } }).__seen.drug, null, {
-          timeout: 10000,
+          timeout: 15000,
         });
         const seen = await app.page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen);
-        const calls = (await server.journal()).slice(before) as Array<{ at?: string }>;
-        const first = Math.min(...calls.map((c) => Date.parse(c.at!)));
-        firsts.push(first);
+        const calls = (await server.journal()).slice(before).filter((c) => entryCalls.includes(c.method));
+        const first = Math.min(...calls.map((c) => Date.parse(c.at)));
         shown.push(Math.max(seen.message!, seen.status!) - first);
         drugs.push(seen.drug! - first);
-        await app.page.goBack();
-        await app.screen('placeholder-Main').waitFor({ timeout: 10000 });
       }
       const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[2]!;
+      // The figures, for whoever reads the run.
+      mkdirSync('e2e/artifacts', { recursive: true });
+      writeFileSync(`e2e/artifacts/detail-speed-${mode}-${look}.json`, JSON.stringify({ shown, drugs }));
+      expect([...shown, ...drugs].every(Number.isFinite)).toBe(true);
       expect(median(shown)).toBeLessThanOrEqual(250);
       expect(median(drugs)).toBeLessThanOrEqual(mode === 'single' ? 650 : 750);
     });

@@ -157,6 +157,15 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       expect(await chainOf()).toEqual([]);
     });
 
+    it('an answer without an alert counts as a failed load', async () => {
+      await server.event(E.micro, { payload: null, eventId: null, event_pk: null });
+      await openDetail(app, rowNotif(mode, E.micro));
+      const d = detailScreen(app);
+      await app.byTest('load-failed', d.screen()).waitFor({ timeout: 10000 });
+      expect(await d.part('detail-message').count()).toBe(0);
+      expect(await d.text('status-field')).toBe('');
+    });
+
     it('a failed load shows the route data and "Try Again", which loads the alert without a new audit record', async () => {
       await server.fail('getAlertDetailsByEventId', { error: 500, reason: 'down' });
       await openDetail(app, rowNotif(mode, E.micro));

@@ -14,7 +14,7 @@ export type HarnessPopoverId = keyof typeof RECORDS | 'popoverIndicationComment'
 /** Shows the shared popovers over fixture records, as their host screens will: created on entry, removed on leave. */
 export class HarnessPopoversCtrl implements ScreenLifecycle {
   readonly model = reactive({
-    selectedOrganism: undefined,
+    selectedOrganism: undefined as (typeof RECORDS)[keyof typeof RECORDS] | undefined,
     micDisplaySetting: true,
     input: { selectedIndication: undefined as typeof order | undefined },
   });
