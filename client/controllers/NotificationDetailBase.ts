@@ -100,9 +100,11 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
       /** A status change or archive toggle is out: the selector takes no choice. */
       writePending: false,
       selectedOrganism: undefined as AlertDetailPayload | undefined,
-      noPreferredRecommendationFoundMessage:
-        policies.findOne({ setting: 'noPreferredRecommendationFoundMessage' })?.value ?? '',
-      micDisplaySetting: policies.findOne({ setting: 'micDisplay' })?.value === 'TRUE',
+      // Read live: on a page opened by its address the policies may arrive after the screen is made.
+      noPreferredRecommendationFoundMessage: computed(
+        (): string => policies.findOne({ setting: 'noPreferredRecommendationFoundMessage' })?.value ?? '',
+      ),
+      micDisplaySetting: computed((): boolean => policies.findOne({ setting: 'micDisplay' })?.value === 'TRUE'),
       PATTopRec: null as RecommendedDrug | null,
       noPATTopRec: false,
       patFetching: false,
