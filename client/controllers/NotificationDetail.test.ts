@@ -87,6 +87,16 @@ describe('NotificationDetail(MF) load', () => {
     expect(ctrl.model.notifDetails?.eventId).toBe(E.micro);
   });
 
+  it('without usable route data loads nothing and shows the could-not-load state instead of a spinner', async () => {
+    const w = await detailWorld('single');
+    const ctrl = new NotificationDetail(w.deps, undefined);
+    ctrl.enter();
+    await settle();
+    expect(ctrl.model.detail.kind).toBe('failed');
+    expect(w.methods()).toEqual([]);
+    expect(w.popovers).toEqual([]);
+  });
+
   it('a failed reload on a return keeps the record shown; an answer without an alert counts as failed', async () => {
     const { w, ctrl } = await entered('single', E.micro);
     w.override('getAlertDetailsByEventId', () => null);
