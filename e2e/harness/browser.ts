@@ -86,6 +86,11 @@ export class AppPage {
     page.on('pageerror', (e) => this.errors.push(String(e)));
   }
 
+  /** The look this page was opened in. */
+  get look(): Look {
+    return this.options.look;
+  }
+
   static async open(browser: Browser, options: PageOptions): Promise<AppPage> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
