@@ -1,13 +1,18 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, Result, RunOptions } from 'axe-core';
-import { expect } from 'vitest';
 import type { AppPage } from './browser';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** axe-core's rules for WCAG 2.1 levels A and AA. */
 const tags = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Held beyond the WCAG tags: axe files it under best practice, yet an unnamed dialog is announced
+ * as nothing but "dialog", and the kit names every overlay it opens.
+ */
+const alsoHeld = ['aria-dialog-name'];
 
 /**
  * Rules switched off, each for a finding inside Ionic's own shadow DOM that our markup cannot
@@ -33,18 +38,24 @@ export interface Finding {
 export async function sweep(app: AppPage, label: string): Promise<Finding[]> {
   const { page } = app;
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  // Colours and positions are read off the settled page: entrance animations are let run to their end.
-  await page.evaluate(() =>
-    Promise.all(
-      document
+  // Colours and positions are read off the settled page: running animations (an overlay coming, one
+  // going) are let finish, and those they set off after them.
+  await page.evaluate(async () => {
+    for (let round = 0; round < 10; round++) {
+      const running = document
         .getAnimations()
-        .filter((a) => Number(a.effect?.getComputedTiming().endTime) !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+        .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity);
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  });
   const options: RunOptions = {
     runOnly: { type: 'tag', values: tags },
-    rules: Object.fromEntries(Object.keys(rulesOff).map((rule) => [rule, { enabled: false }])),
+    rules: Object.fromEntries<{ enabled: boolean }>([
+      ...alsoHeld.map((rule) => [rule, { enabled: true }] as const),
+      ...Object.keys(rulesOff).map((rule) => [rule, { enabled: false }] as const),
+    ]),
     resultTypes: ['violations'],
   };
   const results = await page.evaluate(
@@ -54,7 +65,11 @@ export async function sweep(app: AppPage, label: string): Promise<Finding[]> {
   );
   const findings = results.violations.map(findingOf);
   const serious = findings.filter((f) => failing.has(f.impact));
-  expect(serious.map(lineOf), `serious or critical accessibility findings: ${label} (${app.look})`).toEqual([]);
+  if (serious.length > 0) {
+    throw new Error(
+      `Serious or critical accessibility findings: ${label} (${app.look})\n${serious.map(lineOf).join('\n')}`,
+    );
+  }
   return findings;
 }
 
@@ -63,7 +78,7 @@ function findingOf(v: Result): Finding {
     rule: v.id,
     impact: v.impact ?? 'unknown',
     help: `${v.help} (${v.helpUrl})`,
-    elements: v.nodes.map((n) => n.target.map(String).join(' >> ')),
+    elements: v.nodes.map((n) => `${n.target.map(String).join(' >> ')}  ${n.html.slice(0, 160)}`),
   };
 }
 

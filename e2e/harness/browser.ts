@@ -132,6 +132,24 @@ export class AppPage {
     return visible(scope.locator(`[data-test="${name}"]`));
   }
 
+  /**
+   * The data-test name of the element that holds focus (the nearest one around it, through
+   * shadow roots), or null when focus is on the page's body.
+   */
+  focused(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      let element: Element | null = document.activeElement;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      while (element && element !== document.body) {
+        const named = element.closest('[data-test]');
+        if (named) return named.getAttribute('data-test');
+        const root = element.getRootNode();
+        element = root instanceof ShadowRoot ? root.host : null;
+      }
+      return null;
+    });
+  }
+
   /** What the test device has recorded of the app's doings. */
   deviceState(): Promise<DeviceState> {
     return this.page.evaluate(() => {

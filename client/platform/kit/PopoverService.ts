@@ -1,6 +1,6 @@
 import type { Logger } from '@lib/logger';
 import { markRaw, type Component } from 'vue';
-import { OverlayHandle, type PopoverFactory } from './overlays';
+import { noFocusReturn, OverlayHandle, type FocusReturn, type PopoverFactory } from './overlays';
 
 /**
  * Popovers made from registered templates: a template is a view component that takes the
@@ -12,6 +12,7 @@ export class PopoverService {
   constructor(
     private readonly popovers: PopoverFactory,
     private readonly logger: Logger,
+    private readonly focus: FocusReturn = noFocusReturn,
   ) {}
 
   /** Registers a template under an id. A second registration of an id replaces the first. */
@@ -32,6 +33,7 @@ export class PopoverService {
           cssClass: `popover-${id}`,
         }),
       this.logger,
+      this.focus,
     );
     return handle;
   }
