@@ -20,8 +20,11 @@ export class PopoverService {
     this.templates.set(id, markRaw(template));
   }
 
-  /** A popover of the template `id`, bound to `model`. Throws when no template has that id. */
-  create(id: string, model: object): OverlayHandle {
+  /**
+   * A popover of the template `id`, bound to `model`. Throws when no template has that id.
+   * `title` names it for assistive technology; give what its content is headed or about.
+   */
+  create(id: string, model: object, title?: string): OverlayHandle {
     const component = this.templates.get(id);
     if (!component) throw new Error(`No popover template "${id}" is registered`);
     const handle: OverlayHandle = new OverlayHandle(
@@ -31,6 +34,8 @@ export class PopoverService {
           componentProps: { model, hide: () => handle.hide() },
           event,
           cssClass: `popover-${id}`,
+          // Ionic marks the popover modal but gives it no role.
+          htmlAttributes: { role: 'dialog', ...(title ? { 'aria-label': title } : {}) },
         }),
       this.logger,
       this.focus,
