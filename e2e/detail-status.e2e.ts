@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { userIdFor } from '../demo-server/scenario/build';
 import { DETAIL_EVENTS as E } from '../demo-server/scenario/detailFixtures';
 import { alerts } from './harness/alerts';
+import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
 import { activityNotif, detailScreen, openDetail, rowNotif, signIn } from './harness/detail';
 import { serverOf, usePages, type Mode } from './harness/suite';
@@ -34,6 +35,7 @@ describe.each(looks)('the alert detail’s status and archive (%s look)', (look)
       await d.part('status-field').click();
       await app.byTest('status-wheel').waitFor();
       await app.screenshot(`detail-wheel-${mode}`);
+      await sweep(app, 'the status wheel open');
       await app.byTest('status-cancel').click();
       await d.choose('APPROVED');
       await expect.poll(() => d.text('status-field'), { timeout: 10000 }).toBe('APPROVED');
@@ -81,6 +83,7 @@ describe.each(looks)('the alert detail’s status and archive (%s look)', (look)
       await d.choose('RES');
       expect(await alerts(app).texts(10000)).toEqual(['Not Saved', 'The change could not be saved.']);
       await app.screenshot(`detail-not-saved-${mode}`);
+      await sweep(app, 'the "Not Saved" alert');
       await alerts(app).close();
       expect(await d.text('status-field')).toBe('ACK');
       const [refused] = await server.journal(change(mode));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DETAIL_EVENTS as E, NOTE_MARKERS } from '../demo-server/scenario/detailFixtures';
 import { buildRoles, POLICIES } from '../demo-server/scenario/fixtures';
+import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
 import { detailScreen, openDetail, rowNotif, signIn } from './harness/detail';
 import { serverOf, usePages } from './harness/suite';
@@ -39,6 +40,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       expect(rows.map((r) => r.split('\t')[0])).toEqual(['SIRS1', 'SIRS2', 'INF', 'EOD']);
       expect(rows[1]).toContain('WBC 17.2 10*3/uL');
       await app.screenshot(`detail-sepsis-${mode}`);
+      await sweep(app, 'the detail with the sepsis evidence');
       const logs = await server.logs();
       expect(logs.audit.filter((a) => a.action === 'Notification Details')).toEqual([
         expect.objectContaining({ type: 'patient', patientId: 'PR-DX48001' }),
@@ -51,6 +53,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       const history = await d.part('history').locator('[data-test="history-row"]').allInnerTexts();
       expect(history[0]).toContain('Lactate repeated');
       expect(history[0]).toContain('Quillfeather');
+      await sweep(app, 'the history tab');
       await d.part('detail-patient').click();
       await app.screen('placeholder-PatientOverview').waitFor({ timeout: 10000 });
       await app.page.goBack();
@@ -88,6 +91,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       expect(observations[0]).toContain('Gram Stain');
       expect(observations[1]).toContain('BLOOD CULTURE ID');
       await app.screenshot(`detail-specimen-${mode}`);
+      await sweep(app, 'the microbiology result with the specimen popover open');
       await app.page.keyboard.press('Escape');
       await expect.poll(() => popover.count()).toBe(0);
       await d.history();
@@ -111,6 +115,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       );
       expect(ran).toEqual([]);
       await app.screenshot(`detail-history-${mode}`);
+      await sweep(app, 'the history with the hostile notes');
     });
 
     it.each([
@@ -127,6 +132,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
         await expect.poll(() => d.text('pat-drug'), { timeout: 10000 }).toContain('Meropenem');
         expect(await d.text('pat-drug')).toMatch(/Predicted: n\/a\s+Antibiogram: n\/a\s+very/);
         expect(await chainOf()).toEqual(CHAIN[mode]);
+        await sweep(app, 'the recommendation card with a drug');
       } else if (state === 'none') {
         await expect.poll(() => d.text('pat-none'), { timeout: 10000 }).toBe(noPreferredMessage);
       } else if (state === 'hidden') {
@@ -176,6 +182,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       expect(await d.text('detail-heading')).toBe('Positive Blood Culture');
       expect(await d.part('no-history').count()).toBe(0);
       await app.screenshot(`detail-failed-${mode}`);
+      await sweep(app, 'the could-not-load state');
       await server.fail('getAlertDetailsByEventId', null);
       await app.byTest('load-retry', d.screen()).click();
       await d.loaded();
@@ -195,6 +202,7 @@ describe.each(looks)('the shared popovers and banners on the harness page (%s lo
     await screen.waitFor({ timeout: 15000 });
     expect(await app.byTest('patient-info', screen).first().innerText()).toContain('Brightwater, Anselm | M | 86');
     expect(await app.byTest('patient-footer', screen).innerText()).toMatch(/male, \d+ yr/);
+    await sweep(app, 'the patient banners');
     const checks: Array<[string, string, RegExp]> = [
       [
         'patientOverviewPositiveAndNegativeMicroPopover',
@@ -219,6 +227,7 @@ describe.each(looks)('the shared popovers and banners on the harness page (%s lo
         await expect.poll(async () => Math.round((await content.boundingBox())!.height)).toBe(150);
       }
       await app.screenshot(`popover-${id}`);
+      await sweep(app, `the ${id} popover`);
       await app.page.keyboard.press('Escape');
       await expect.poll(() => popover.count()).toBe(0);
     }

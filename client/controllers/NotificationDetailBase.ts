@@ -141,7 +141,7 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
       action: 'Notification Details',
       ...(patientId === undefined ? {} : { patientId }),
     });
-    this.popover = deps.popovers.create('popoverMicroSpecDetails', model);
+    this.popover = deps.popovers.create('popoverMicroSpecDetails', model, 'Specimen Details');
     void this.load();
   }
 

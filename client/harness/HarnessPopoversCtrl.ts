@@ -9,6 +9,15 @@ const RECORDS = {
   popoverMicroSuscResults: test,
 } as const;
 
+/** The popovers' names for assistive technology. */
+const TITLES = {
+  patientOverviewPositiveAndNegativeMicroPopover: 'Culture result',
+  patientOverviewNonCultureMicroPopover: 'Test result',
+  popoverMicroSpecDetails: 'Specimen Details',
+  popoverMicroSuscResults: 'Susceptibility Results',
+  popoverIndicationComment: 'Indication Comments',
+} as const;
+
 export type HarnessPopoverId = keyof typeof RECORDS | 'popoverIndicationComment';
 
 /** Shows the shared popovers over fixture records, as their host screens will: created on entry, removed on leave. */
@@ -28,7 +37,7 @@ export class HarnessPopoversCtrl implements ScreenLifecycle {
   ];
 
   enter(): void {
-    for (const id of this.ids) this.popovers.set(id, this.deps.popovers.create(id, this.model));
+    for (const id of this.ids) this.popovers.set(id, this.deps.popovers.create(id, this.model, TITLES[id]));
   }
 
   leave(): void {
