@@ -63,6 +63,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       expect(await d.part('history').count()).toBe(1);
       const audits = (await server.logs()).audit.filter((a) => a.action === 'Notification Details');
       expect(audits).toHaveLength(2);
+      expect(app.errors).toEqual([]);
     });
 
     it('shows the septic-shock and generic evidence, and the microbiology result with its specimen', async () => {
@@ -96,6 +97,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       await expect.poll(() => popover.count()).toBe(0);
       await d.history();
       expect(await d.text('no-history')).toBe('No History');
+      expect(app.errors).toEqual([]);
     });
 
     it('shows hostile history notes formatted and runs none of them', async () => {
