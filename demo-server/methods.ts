@@ -32,6 +32,7 @@ import { sameEjson } from './ddp/ejson';
 import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
 import type { Session } from './ddp/session';
 import type { LiveData } from './live';
+import { detailHandlers } from './detail';
 import { isSha256Hex } from './passwords';
 import type { PushHub } from './push';
 import { appendCapped, type DemoState } from './state';
@@ -44,7 +45,7 @@ export interface MethodContext {
   log(line: string): void;
 }
 
-interface Handler<M extends MethodName> {
+export interface Handler<M extends MethodName> {
   /** Checks the one argument record (absent when the call sends none). */
   args: Check<MethodArgs<M>>;
   run(ctx: MethodContext, args: MethodArgs<M>): MethodResult<M> | Promise<MethodResult<M>>;
@@ -265,6 +266,8 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
       return true;
     },
   },
+  // The alert detail's methods live with the alert detail.
+  ...detailHandlers,
 };
 
 type AccountHandler<M extends AccountMethodName> = (
