@@ -33,6 +33,7 @@ import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
 import type { Session } from './ddp/session';
 import type { LiveData } from './live';
 import { isSha256Hex } from './passwords';
+import { inboxHandlers } from './inbox';
 import type { PushHub } from './push';
 import { appendCapped, type DemoState } from './state';
 
@@ -44,7 +45,7 @@ export interface MethodContext {
   log(line: string): void;
 }
 
-interface Handler<M extends MethodName> {
+export interface Handler<M extends MethodName> {
   /** Checks the one argument record (absent when the call sends none). */
   args: Check<MethodArgs<M>>;
   run(ctx: MethodContext, args: MethodArgs<M>): MethodResult<M> | Promise<MethodResult<M>>;
@@ -90,6 +91,7 @@ const userExists = (live: LiveData, id: string): boolean => live.get('users', id
 const eventExists = (live: LiveData, id: number | string): boolean => live.data.events.has(Number(id));
 
 export const methodHandlers: { [M in MethodName]: Handler<M> } = {
+  ...inboxHandlers,
   ping: {
     args: optional(record({ value: unknownValue })),
     run: (ctx, args) => ({ pong: args?.value ?? null, userId: ctx.session.userId }),

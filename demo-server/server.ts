@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import type { MethodName } from '../lib/api/methods';
+import { METHOD_KINDS, type MethodName } from '../lib/api/methods';
 import { identityProviderSignIn } from './accounts';
 import { handleControl } from './control';
 import { DemoError } from './ddp/errors';
@@ -106,6 +106,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
         throw err;
       }
     },
+    isRead: (name) => Object.hasOwn(METHOD_KINDS, name) && METHOD_KINDS[name as MethodName] === 'read',
     publication: (name) => pubs.named(name),
     universal: pubs.universal,
     onChange: (listener) => live.onChange(listener),
