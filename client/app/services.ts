@@ -16,12 +16,16 @@ import { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
 import { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
+import { createGetNotificationCount } from '@client/services/NotificationCount';
+import { PushNotificationService } from '@client/services/PushNotification';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
 import { menuController } from '@ionic/vue';
+import { consoleLogger, type Logger } from '@lib/logger';
 import { pickServer, type RuntimeConfig } from '@packages/server-picker';
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
@@ -76,6 +80,10 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
+  readonly logger: Logger;
+  /** Values that carry from one screen to another. */
+  readonly globals: AppGlobals;
+  readonly push: PushNotificationService;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
   /**
@@ -185,6 +193,21 @@ export function createAppServices(
     now: () => new Date(),
   });
   app.logout = () => void sessionEnd.logout();
+  const logger = consoleLogger;
+  const push = new PushNotificationService({
+    platform: device.platform,
+    setBadge: (count) => device.badge.set(count),
+    logger,
+  });
+  // From start-up on, so that any caller (a push, a deep-linked screen) finds it; the installation
+  // mode is read at each call, as it is learnt after start-up.
+  app.getNotificationCount = createGetNotificationCount({
+    isMultiFacility: () => app.isMultiFacility,
+    call: (name) => serverLink.callAsync(name, undefined),
+    setNotifCount: (count) => (app.notifCount = count),
+    setBadgeNumber: (count) => push.setBadgeNumber(count),
+    logger,
+  });
 
   return {
     ...kit,
@@ -221,6 +244,9 @@ export function createAppServices(
     pauseClock,
     page,
     clock: { now: () => Date.now() },
+    logger,
+    globals: createAppGlobals(),
+    push,
     development,
     resumeSession() {
       const resuming = serverLink.resumeSession();
