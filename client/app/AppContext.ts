@@ -16,7 +16,7 @@ export interface PatientRecord {
   mrn?: string;
   location?: string;
   gender?: string;
-  birthdate?: string;
+  birthdate?: string | Date;
   [key: string]: unknown;
 }
 

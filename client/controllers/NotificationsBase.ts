@@ -324,8 +324,9 @@ export abstract class NotificationsBase implements ScreenLifecycle {
   async loadMore(): Promise<void> {
     if (!this.model.showsInfiniteScroll || this.pagePending) return;
     await sleep(LOAD_MORE_DELAY_MS);
+    // Another scroll's page, or a new source, may have come in the pause.
     const held = this.heldRows();
-    if (held === undefined) return;
+    if (held === undefined || !this.model.showsInfiniteScroll || this.pagePending) return;
     await this.getNotifications(held.length);
   }
 
