@@ -24,7 +24,7 @@ describe.each(looks)('biometric sign-in on the test device (%s look)', (look) =>
   const prompts = async () => (await app.deviceState()).biometricPrompts;
 
   const logout = async () => {
-    await app.byTest('menu-button', app.screen('placeholder-Main')).click();
+    await app.byTest('menu-button', app.screen('main')).click();
     await app.byTest('menu-logout').click();
     await app.byTest('button-1', alert()).click();
     await onLogin(app);

@@ -41,7 +41,7 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     app = await AppPage.open(browser, { server: single, look });
     await signIn();
     const openMenu = async () => {
-      await app.byTest('menu-button', app.screen('placeholder-Main')).click();
+      await app.byTest('menu-button', app.screen('main')).click();
       await app.byTest('menu-logout').click();
       await alert().waitFor();
     };
@@ -65,7 +65,7 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     // The screens are gone: a step back does not bring the home screen back.
     await app.page.goBack();
     await onLogin(app);
-    expect(await app.screen('placeholder-Main').count()).toBe(0);
+    expect(await app.screen('main').count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 
@@ -77,7 +77,7 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     const signedIn = await userId();
     await app.page.clock.fastForward(30_000);
     await app.page.waitForTimeout(300);
-    expect(await app.screen('placeholder-Main').count()).toBe(1);
+    expect(await app.screen('main').count()).toBe(1);
 
     await app.page.clock.fastForward(31_000);
     await onLogin(app);

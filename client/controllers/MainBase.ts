@@ -33,7 +33,7 @@ export interface MainDeps {
   >;
   serverCallAsync: ServerCallAsync;
   settings: Pick<AppSettings, 'get' | 'set'>;
-  history: { readonly viewBehind: string | undefined; clearHistory(): void };
+  history: { readonly viewBehind: string | undefined; clearHistoryBehind(): void };
   popups: Pick<PopupService, 'confirm'>;
   device: {
     readonly isDevice: boolean;
@@ -205,7 +205,7 @@ export abstract class MainBase implements ScreenLifecycle {
 
   enter(): void {
     const { history, device, globals } = this.deps;
-    if (history.viewBehind === 'App.Login') history.clearHistory();
+    if (history.viewBehind === 'App.Login') history.clearHistoryBehind();
     if (device.isDevice) this.setStatusBar('dark');
     globals.refreshNotifications = true;
   }

@@ -209,7 +209,7 @@ export async function inboxWorld(options: WorldOptions = {}) {
       get viewAhead() {
         return history.viewAhead;
       },
-      clearHistory: () => void history.cleared++,
+      clearHistoryBehind: () => void history.cleared++,
     },
     popovers: { create: (id: string) => overlay(id) },
     modals: { create: () => overlay('sort-modal') },
