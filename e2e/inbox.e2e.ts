@@ -36,7 +36,6 @@ describe.each(looks)('the inbox (%s)', (look) => {
       await onMain(app);
     };
     const inbox = () => app.screen('notifications');
-    const row = (alertId: number | string) => app.byTest(`alert-${alertId}`, inbox());
 
     it('shows the home screen: the count, the first two categories as tiles and the menu', async () => {
       await signIn();
