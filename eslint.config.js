@@ -13,12 +13,27 @@ const capacitorOnlyInDevice = {
     },
   ],
 };
+const localStorageOnlyInStorage = {
+  selector: "Identifier[name='localStorage']",
+  message: 'Storage goes through client/platform/storage.',
+};
+// Screens change screen through the context's `navigate` (and the kit's history for back).
+const routerChangesOnlyInApp = ['push', 'replace'].flatMap((method) => [
+  {
+    selector: `CallExpression > MemberExpression.callee[property.name='${method}'][object.name='router']`,
+    message: "Screens change screen through the context's navigate; the router is client/app's.",
+  },
+  {
+    selector: `CallExpression > MemberExpression.callee[property.name='${method}'][object.property.name='router']`,
+    message: "Screens change screen through the context's navigate; the router is client/app's.",
+  },
+]);
 const ionicNotInControllers = {
   patterns: [{ group: ['@ionic/*'], message: 'Controllers stay free of the view kit so that they run in Node.' }],
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'e2e/artifacts/**', '**/*.d.ts'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'e2e/artifacts/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   ...vue.configs['flat/recommended'],
@@ -78,11 +93,14 @@ export default tseslint.config(
         'error',
         { object: 'window', property: 'localStorage', message: 'Storage goes through client/platform/storage.' },
       ],
-      'no-restricted-syntax': [
-        'error',
-        { selector: "Identifier[name='localStorage']", message: 'Storage goes through client/platform/storage.' },
-      ],
+      'no-restricted-syntax': ['error', localStorageOnlyInStorage],
     },
+  },
+  {
+    // The same rule's options replace each other, so this block carries the storage seam too.
+    files: ['client/**/*.{ts,vue}'],
+    ignores: ['client/app/**', 'client/platform/storage/**', 'client/platform/device/fake/**', '**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', localStorageOnlyInStorage, ...routerChangesOnlyInApp] },
   },
   {
     files: ['**/*.test.ts', '**/*.int.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],

@@ -8,12 +8,14 @@ const alias = {
   '@packages': fileURLToPath(new URL('./packages', import.meta.url)),
 };
 
-export default defineConfig({
+// `--mode e2e` is the browser tests' build: the app with its test pages, in a folder of its own,
+// so that the production build in dist/ never holds them.
+export default defineConfig(({ mode }) => ({
   plugins: [vue()],
   resolve: { alias },
   base: './',
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
     rollupOptions: {
@@ -52,4 +54,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -1,12 +1,21 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: one Chromium, one demo server per mode, files run one after another.
+/**
+ * Browser test workers: E2E_WORKERS, else half the cores (each worker drives its own Chromium and
+ * demo servers, which take more than one core between them).
+ */
+const e2eWorkers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+
+// Browser tests: files run in parallel, each in a worker of its own with its own Chromium and demo
+// servers (e2e/harness/suite.ts); the tests of one file run one after another.
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
     globalSetup: ['e2e/harness/globalSetup.ts'],
-    fileParallelism: false,
+    pool: 'forks',
+    maxWorkers: e2eWorkers,
     testTimeout: 60000,
     hookTimeout: 60000,
     env: { TZ: 'America/New_York' },

@@ -13,4 +13,11 @@ import '@ionic/vue/css/display.css';
 
 // Ionic must never read server or user text as markup: its HTML templates stay off.
 const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false });
-void startApp(app, window).catch((error: unknown) => console.error('The app could not start', error));
+// Only the browser tests' build (`vite build --mode e2e`) has test pages; every other build drops this import.
+const extras =
+  import.meta.env.MODE === 'e2e'
+    ? import('./harness/entry').then((entry) => entry.harnessExtras)
+    : Promise.resolve(undefined);
+void extras
+  .then((found) => startApp(app, window, found))
+  .catch((error: unknown) => console.error('The app could not start', error));

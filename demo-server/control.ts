@@ -241,6 +241,21 @@ export async function handleControl(
       }
       return sendJson(res, 200, { ok: true });
     }
+    case 'POST /fail-publication': {
+      const body = await jsonBody(req);
+      const name = checked(str({ min: 1, max: 200 }), body.name, 'name');
+      const error = checked(
+        nullable(record({ error: oneOf(num, str({ min: 1 }), 'a number or a text'), reason: optional(text) })),
+        body.error,
+        'error',
+      );
+      if (error === null) state.publicationFaults.delete(name);
+      else {
+        const message = error.reason ? `${error.reason} [${String(error.error)}]` : `[${String(error.error)}]`;
+        state.publicationFaults.set(name, { ...error, message, errorType: 'Meteor.Error' });
+      }
+      return sendJson(res, 200, { ok: true });
+    }
     case 'POST /delay': {
       const body = await jsonBody(req);
       const method = checked(str({ min: 1, max: 200 }), body.method, 'method');

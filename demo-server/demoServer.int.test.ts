@@ -278,6 +278,19 @@ describe('demo server, control interface and pages', () => {
     expect(journal.map((e) => e.error?.error)).toEqual([503, undefined]);
   });
 
+  it('refuses new subscriptions of a publication as told, until cleared', async () => {
+    await control(server, 'fail-publication', { name: 'meteorServers', error: { error: 503, reason: 'List offline' } });
+    const s = await rawSession(server);
+    s.send({ msg: 'connect', version: '1', support: ['1'] });
+    await s.next('connected');
+    s.send({ msg: 'sub', id: 'm1', name: 'meteorServers', params: [] });
+    expect(await s.next('nosub')).toMatchObject({ id: 'm1', error: { error: 503, reason: 'List offline' } });
+    await control(server, 'fail-publication', { name: 'meteorServers', error: null });
+    s.send({ msg: 'sub', id: 'm2', name: 'meteorServers', params: [] });
+    expect(await s.next('ready')).toEqual({ msg: 'ready', subs: ['m2'] });
+    s.close();
+  });
+
   it('changes a user through the control interface, live, and puts everything back on reset', async () => {
     const client = await open();
     const login = await signIn(client);

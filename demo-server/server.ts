@@ -4,8 +4,8 @@ import { WebSocketServer } from 'ws';
 import { METHOD_KINDS, type MethodName } from '../lib/api/methods';
 import { identityProviderSignIn } from './accounts';
 import { handleControl } from './control';
-import { DemoError } from './ddp/errors';
-import { Session, type SessionHost } from './ddp/session';
+import { DemoError, type DdpErrorRecord } from './ddp/errors';
+import { Session, type PublicationDef, type SessionHost } from './ddp/session';
 import { HttpError, readBody, sendHtml, sendJson, sendText } from './http';
 import { journalCall } from './journal';
 import { LiveData } from './live';
@@ -62,6 +62,20 @@ const HANDLERS = new Map<string, ErasedHandler>([
   ]),
 ]);
 
+/** A publication the control interface has made fail: every new subscription gets the error as its `nosub`. */
+function refusedWhenFaulted(
+  def: PublicationDef | undefined,
+  fault: DdpErrorRecord | undefined,
+): PublicationDef | undefined {
+  if (!def || !fault) return def;
+  return {
+    ...def,
+    prepare: () => {
+      throw new DemoError(fault.error, fault.reason, fault.details);
+    },
+  };
+}
+
 export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? (() => undefined);
@@ -107,7 +121,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
       }
     },
     isRead: (name) => Object.hasOwn(METHOD_KINDS, name) && METHOD_KINDS[name as MethodName] === 'read',
-    publication: (name) => pubs.named(name),
+    publication: (name) => refusedWhenFaulted(pubs.named(name), state.publicationFaults.get(name)),
     universal: pubs.universal,
     onChange: (listener) => live.onChange(listener),
     sessionClosed: (session) => sessions.delete(session),

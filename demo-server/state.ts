@@ -87,6 +87,8 @@ export interface DemoState {
   pushTokens: Map<string, PushRegistration>;
   journal: JournalEntry[];
   faults: Map<string, DdpErrorRecord>;
+  /** Publications whose subscriptions are refused with the error, by name. */
+  publicationFaults: Map<string, DdpErrorRecord>;
   delays: Map<string, number>;
   logs: { audit: unknown[]; analytics: unknown[]; errors: unknown[]; pushes: unknown[] };
   selfUrl: string;
@@ -150,6 +152,7 @@ export async function createDemoState(scenario: ScenarioName, opts: BuildOptions
     pushTokens: new Map(),
     journal: [],
     faults: new Map(),
+    publicationFaults: new Map(),
     delays: new Map(),
     logs: { audit: [], analytics: [], errors: [], pushes: [] },
     selfUrl: opts.selfUrl ?? 'http://127.0.0.1:8100',
@@ -168,6 +171,7 @@ export function resetState(state: DemoState): void {
   state.pushTokens = new Map();
   state.journal = [];
   state.faults = new Map();
+  state.publicationFaults = new Map();
   state.delays = new Map();
   state.logs = { audit: [], analytics: [], errors: [], pushes: [] };
   applySelfUrl(state, state.selfUrl);

@@ -1,27 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AppPage, launchBrowser, looks } from './harness/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, looks } from './harness/browser';
 import { control } from './harness/control';
-
-const servers = inject('servers');
-const { single } = servers;
-const server = control(single);
+import { servers, usePages } from './harness/suite';
 
 describe.each(looks)('the chain from the built app to the demo server (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
   beforeEach(async () => {
-    await server.reset();
-    app = await AppPage.open(browser, { server: single, look });
-    return () => app.close();
+    app = await pages.open();
   });
 
   /** The page, on another installation's server. */
   const reopenOn = async (url: string) => {
     await app.close();
-    app = await AppPage.open(browser, { server: url, look });
+    app = await pages.open({ server: url });
   };
 
   it.each(['single', 'multi'] as const)(

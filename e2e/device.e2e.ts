@@ -1,23 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { encodeRouteData } from '../client/app/routeData';
-import { AppPage, launchBrowser, looks } from './harness/browser';
+import { type AppPage, looks } from './harness/browser';
 import { control } from './harness/control';
+import { servers, usePages } from './harness/suite';
 
-const { single } = inject('servers');
+const { single } = servers;
 const server = control(single);
 
 describe.each(looks)('the test device (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
   beforeEach(async () => {
-    await server.reset();
-    app = await AppPage.open(browser, { server: single, look, fakeDevice: { platform: 'ios', biometry: 'face' } });
+    app = await pages.open({ fakeDevice: { platform: 'ios', biometry: 'face' } });
     await app.goto('Harness');
     await app.screen('harness').waitFor();
-    return () => app.close();
   });
 
   const harness = () => app.screen('harness');

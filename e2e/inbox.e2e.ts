@@ -1,31 +1,23 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AppPage, launchBrowser, looks, visible } from './harness/browser';
-import { control, type JournalEntry } from './harness/control';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { looks, visible, type AppPage } from './harness/browser';
+import type { JournalEntry } from './harness/control';
 import { loginScreen, onMain } from './harness/login';
+import { serverOf, usePages } from './harness/suite';
 
-const servers = inject('servers');
 const modes = ['single', 'multi'] as const;
 
 /** The records of one method in the journal, their argument records. */
 const argsOf = (entries: JournalEntry[]) => entries.map((e) => (e.args as unknown[])[0] as Record<string, unknown>);
 
 describe.each(looks)('the inbox (%s)', (look) => {
-  let browser: Browser;
+  const pages = usePages(look);
   let app: AppPage;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(() => browser.close());
 
   describe.each(modes)('%s-facility', (mode) => {
-    const url = servers[mode];
-    const server = control(url);
+    const server = serverOf(mode);
     const suffix = mode === 'multi' ? 'MF' : '';
     beforeEach(async () => {
-      await server.reset();
-      app = await AppPage.open(browser, { server: url, look });
-      return () => app.close();
+      app = await pages.open({ mode });
     });
 
     const signIn = async (username = 'clinician', password = 'Stewardship-1') => {

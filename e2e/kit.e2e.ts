@@ -1,19 +1,14 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AppPage, launchBrowser, looks, visible } from './harness/browser';
-
-const { single } = inject('servers');
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, looks, visible } from './harness/browser';
+import { usePages } from './harness/suite';
 
 describe.each(looks)('the screen kit (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
   beforeEach(async () => {
-    app = await AppPage.open(browser, { server: single, look });
+    app = await pages.open();
     await app.goto('Harness');
     await app.screen('harness').waitFor();
-    return () => app.close();
   });
 
   const harness = () => app.screen('harness');

@@ -1,10 +1,8 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AppPage, launchBrowser, looks } from './harness/browser';
+import { describe, expect, it } from 'vitest';
+import { type AppPage, looks } from './harness/browser';
 import { control } from './harness/control';
+import { servers, usePages } from './harness/suite';
 import { signInThroughHarness } from './harness/signIn';
-
-const servers = inject('servers');
 
 const EVERY_ENTRY = [
   'Notifications',
@@ -19,16 +17,13 @@ const EVERY_ENTRY = [
 ];
 
 describe.each(looks)('the side menu (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
 
   const open = async (mode: 'single' | 'multi') => {
     await control(servers[mode]).reset();
-    app = await AppPage.open(browser, { server: servers[mode], look, fakeDevice: { platform: 'ios' } });
+    app = await pages.open({ mode, fakeDevice: { platform: 'ios' } });
   };
-  beforeEach(() => () => app.close());
 
   const menu = () => app.page.locator('ion-menu[data-test="side-menu"]');
   const entries = () => app.byTest('menu-entries').locator('ion-item ion-label').allTextContents();

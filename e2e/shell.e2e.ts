@@ -1,21 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AppPage, launchBrowser, looks } from './harness/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, looks } from './harness/browser';
 import { control } from './harness/control';
+import { servers, usePages } from './harness/suite';
 import { signInThroughHarness } from './harness/signIn';
 
-const { single } = inject('servers');
+const { single } = servers;
 const server = control(single);
 
 describe.each(looks)('routes, the signed-in guard and route data (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
   beforeEach(async () => {
-    await server.reset();
-    app = await AppPage.open(browser, { server: single, look });
-    return () => app.close();
+    app = await pages.open();
   });
 
   const onLogin = async () => {
@@ -104,13 +100,10 @@ describe.each(looks)('routes, the signed-in guard and route data (%s look)', (lo
 });
 
 describe('local settings', () => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages('md');
   beforeEach(async () => {
-    app = await AppPage.open(browser, { server: single, look: 'md', fakeDevice: { platform: 'ios' } });
-    return () => app.close();
+    app = await pages.open({ fakeDevice: { platform: 'ios' } });
   });
 
   it('reads a setting written before a reload back after it', async () => {

@@ -1,22 +1,18 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AppPage, launchBrowser, looks, visible } from './harness/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, looks, visible } from './harness/browser';
 import { control } from './harness/control';
+import { servers, usePages } from './harness/suite';
 import { outsideEvents, outsidePageViews, seedSettings } from './harness/device';
 import { loginScreen, onLogin, onMain } from './harness/login';
 
-const { single } = inject('servers');
+const { single } = servers;
 const server = control(single);
 
 describe.each(looks)('biometric sign-in on the test device (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
   beforeEach(async () => {
-    await server.reset();
-    app = await AppPage.open(browser, { server: single, look, fakeDevice: { platform: 'ios', biometry: 'touch' } });
-    return () => app.close();
+    app = await pages.open({ fakeDevice: { platform: 'ios', biometry: 'touch' } });
   });
 
   const login = () => loginScreen(app);

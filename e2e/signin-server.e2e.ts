@@ -1,37 +1,28 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AppPage, launchBrowser, looks, visible } from './harness/browser';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, looks } from './harness/browser';
 import { control } from './harness/control';
+import { alerts } from './harness/alerts';
+import { servers, usePages } from './harness/suite';
 import { loginScreen } from './harness/login';
 
-const { single } = inject('servers');
+const { single } = servers;
 const server = control(single);
 const sandbox = single.replace('//127.0.0.1', '//localhost');
 
 describe.each(looks)('server choice (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
   beforeEach(async () => {
     await server.reset();
-    return () => app.close();
   });
 
   const choice = () => app.screen('client-select');
   const entry = (value: string) => app.byTest(`server-${value}`, choice());
-  const alert = () => visible(app.page.locator('ion-alert'));
-  const alertTexts = async () => {
-    await alert().waitFor({ timeout: 8000 });
-    return [await alert().locator('.alert-title').textContent(), await alert().locator('.alert-message').textContent()];
-  };
-  const closeAlert = async () => {
-    await app.byTest('button-0', alert()).click();
-    await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
-  };
+  const alertTexts = () => alerts(app).texts(8000);
+  const closeAlert = () => alerts(app).close();
 
   it('tries each pick for 5 seconds, and Save starts the app again against the chosen server', async () => {
-    app = await AppPage.open(browser, { server: single, look });
+    app = await pages.open();
     const sockets: string[] = [];
     app.page.on('websocket', (socket) => sockets.push(socket.url()));
     const login = loginScreen(app);
@@ -75,8 +66,29 @@ describe.each(looks)('server choice (%s look)', (look) => {
     await expect.poll(() => sockets.at(-1)).toBe(`${sandbox.replace('http', 'ws')}/websocket`);
   }, 60000);
 
+  it('shows the list as not loaded when its subscription fails, and "Try Again" brings it', async () => {
+    app = await pages.open();
+    await server.failPublication('meteorServers', { error: 503, reason: 'List offline' });
+    await app.goto('ClientSelect');
+    const failure = app.byTest('load-failed', choice());
+    await failure.waitFor({ timeout: 15000 });
+    expect(await app.byTest('load-failed-text', failure).textContent()).toBe('Could not load.');
+    expect(await app.byTest('client-select-list', choice()).count()).toBe(0);
+    expect(await app.byTest('load-loading', choice()).count()).toBe(0);
+    await app.screenshot('signin-client-select-failed');
+
+    await server.failPublication('meteorServers', null);
+    await app.byTest('load-retry', failure).click();
+    await app.byTest('client-select-list', choice()).waitFor();
+    expect(await choice().locator('ion-radio').allTextContents()).toEqual([
+      'Corrow Bay Hospital',
+      'Halvern Valley Health',
+    ]);
+    expect(await app.byTest('load-failed', choice()).count()).toBe(0);
+  });
+
   it('opens first on a device that has no server stored', async () => {
-    app = await AppPage.open(browser, { server: single, look, fakeDevice: { platform: 'ios' } });
+    app = await pages.open({ fakeDevice: { platform: 'ios' } });
     await app.goto('Login');
     await app.byTest('client-select-list', choice()).waitFor({ timeout: 15000 });
     expect(await app.byTest('back', choice()).count()).toBe(0);

@@ -1,12 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { POLICIES } from '../demo-server/scenario/fixtures';
-import { AppPage, launchBrowser, looks, visible } from './harness/browser';
+import { type AppPage, looks, visible } from './harness/browser';
 import { control } from './harness/control';
+import { servers, usePages } from './harness/suite';
 import { outsideEvents, seedSettings } from './harness/device';
 import { loginScreen, onLogin, onMain } from './harness/login';
 
-const { single } = inject('servers');
+const { single } = servers;
 const server = control(single);
 
 /** The installation's policies with another session timeout, in minutes. */
@@ -17,13 +17,10 @@ const sessionTimeout = (minutes: string) =>
   );
 
 describe.each(looks)('the end of a session (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
   beforeEach(async () => {
     await server.reset();
-    return () => app.close();
   });
 
   const signIn = async () => {
@@ -38,7 +35,7 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
   const alert = () => visible(app.page.locator('ion-alert'));
 
   it('logs out from the side menu after a confirmation, and only after "Yes"', async () => {
-    app = await AppPage.open(browser, { server: single, look });
+    app = await pages.open();
     await signIn();
     const openMenu = async () => {
       await app.byTest('menu-button', app.screen('main')).click();
@@ -71,7 +68,7 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
 
   it('signs out a browser left without a click or a key press for the session timeout', async () => {
     await sessionTimeout('1');
-    app = await AppPage.open(browser, { server: single, look });
+    app = await pages.open();
     await app.page.clock.install();
     await signIn();
     const signedIn = await userId();
@@ -92,7 +89,7 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
 
   it('signs out a phone coming back from the background after the session timeout', async () => {
     await sessionTimeout('0');
-    app = await AppPage.open(browser, { server: single, look, fakeDevice: { platform: 'ios' } });
+    app = await pages.open({ fakeDevice: { platform: 'ios' } });
     await seedSettings(app, { serverURL: single });
     await signIn();
     const signedIn = await userId();

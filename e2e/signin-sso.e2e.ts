@@ -1,11 +1,9 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AppPage, launchBrowser, looks, visible } from './harness/browser';
+import { describe, expect, it } from 'vitest';
+import { type AppPage, looks, visible } from './harness/browser';
 import { control } from './harness/control';
+import { servers, usePages } from './harness/suite';
 import { seedSettings } from './harness/device';
 import { loginScreen, onLogin, onMain } from './harness/login';
-
-const servers = inject('servers');
 
 /** Signs in at the demo identity provider without the app, as another page might: the address it sends back. */
 async function identityProviderReturn(server: string, cordova: boolean): Promise<string> {
@@ -26,11 +24,8 @@ async function identityProviderReturn(server: string, cordova: boolean): Promise
 }
 
 describe.each(looks)('single sign-on (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
-  beforeEach(() => () => app.close());
+  const pages = usePages(look);
 
   const auditOf = async (server: string, action: string) =>
     (await control(server).logs()).audit.filter((a) => a.action === action);
@@ -45,7 +40,7 @@ describe.each(looks)('single sign-on (%s look)', (look) => {
       const server = control(url);
       await server.reset();
       await server.sso(true);
-      app = await AppPage.open(browser, { server: url, look });
+      app = await pages.open({ server: url });
       await app.goto('Login');
       await app.page.waitForURL(`${url}/sso/login?is_multi_facility=${flag}&is_cordova=false`);
       await app.page.fill('#username', 'clinician');
@@ -74,7 +69,7 @@ describe.each(looks)('single sign-on (%s look)', (look) => {
     const server = control(url);
     await server.reset();
     const link = await identityProviderReturn(url, false);
-    app = await AppPage.open(browser, { server: url, look });
+    app = await pages.open({ server: url });
     await app.goto(link.slice(link.indexOf('#')));
     await onLogin(app);
     await loginScreen(app).ready();
@@ -86,8 +81,7 @@ describe.each(looks)('single sign-on (%s look)', (look) => {
   it('on a device waits while the system browser signs in, and signs in from the return link', async () => {
     const url = servers.single;
     const server = control(url);
-    await server.reset();
-    app = await AppPage.open(browser, { server: url, look, fakeDevice: { platform: 'ios' } });
+    app = await pages.open({ server: url, fakeDevice: { platform: 'ios' } });
     await seedSettings(app, { serverURL: url });
     await server.sso(true);
     await app.goto('Login');

@@ -1,28 +1,23 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../demo-server/server';
-import { AppPage, launchBrowser, looks } from './harness/browser';
+import { type AppPage, looks } from './harness/browser';
 import { control } from './harness/control';
+import { servers, usePages } from './harness/suite';
 import { loginScreen, onLogin, onMain } from './harness/login';
 
-const servers = inject('servers');
-const dist = new URL('../dist', import.meta.url).pathname;
+const dist = new URL('../dist-e2e', import.meta.url).pathname;
 
 const signInError = (text: string) => ['Sign In Error', text];
 
 describe.each(looks)('the sign-in screen (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
 
   describe.each(['single', 'multi'] as const)('of a %s-facility installation', (mode) => {
     const url = servers[mode];
     const server = control(url);
     beforeEach(async () => {
-      await server.reset();
-      app = await AppPage.open(browser, { server: url, look });
-      return () => app.close();
+      app = await pages.open({ server: url });
     });
 
     it.each([
@@ -44,9 +39,7 @@ describe.each(looks)('the sign-in screen (%s look)', (look) => {
   describe('with the single-facility installation', () => {
     const server = control(servers.single);
     beforeEach(async () => {
-      await server.reset();
-      app = await AppPage.open(browser, { server: servers.single, look });
-      return () => app.close();
+      app = await pages.open();
     });
     const open = async () => {
       const login = loginScreen(app);
@@ -168,7 +161,7 @@ describe.each(looks)('the sign-in screen (%s look)', (look) => {
       let closed = false;
       try {
         await app.close();
-        app = await AppPage.open(browser, { server: lonely.url, look });
+        app = await pages.open({ server: lonely.url });
         const login = await open();
         await lonely.close();
         closed = true;

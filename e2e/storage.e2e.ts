@@ -1,17 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { AppPage, launchBrowser, looks } from './harness/browser';
-
-const { single } = inject('servers');
+import { beforeEach, describe, expect, it } from 'vitest';
+import { type AppPage, looks } from './harness/browser';
+import { usePages } from './harness/suite';
 
 describe.each(looks)('storage in the browser (%s look)', (look) => {
-  let browser: Browser;
   let app: AppPage;
-  beforeAll(async () => (browser = await launchBrowser()));
-  afterAll(() => browser.close());
+  const pages = usePages(look);
   beforeEach(async () => {
-    app = await AppPage.open(browser, { server: single, look });
-    return () => app.close();
+    app = await pages.open();
   });
 
   const stored = () => app.byTest('storage', app.screen('harness')).textContent();

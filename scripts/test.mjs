@@ -1,8 +1,10 @@
 // `npm test`: lint, type check, unit, integration and browser tests, in that order.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium, ensureNodeModules, root, run } from './setup.mjs';
 
+const startedAt = Date.now();
 ensureNodeModules();
 const chromium = ensureChromium();
 const reports = join(root, 'e2e', 'artifacts', 'reports');
@@ -29,10 +31,13 @@ const steps = [
   vitest('unit', ['--project', 'unit']),
   vitest('integration', ['--project', 'integration']),
   ['build', 'npx', ['vite', 'build']],
+  ['build for the browser tests', 'npx', ['vite', 'build', '--mode', 'e2e']],
   vitest('browser', ['--config', 'vitest.e2e.config.ts']),
 ];
 
-const env = { ...process.env, CHROMIUM_PATH: chromium, SKIP_BUILD: '1' };
+// Each browser worker runs its own Chromium and demo servers; vitest.e2e.config.ts reads the same number.
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.floor(availableParallelism() / 2));
+const env = { ...process.env, CHROMIUM_PATH: chromium, SKIP_BUILD: '1', E2E_WORKERS: String(workers) };
 let failedStep;
 for (const [name, command, args] of steps) {
   console.log(`\n=== ${name} ===`);
@@ -54,5 +59,7 @@ for (const name of ['unit', 'integration', 'browser']) {
   }
 }
 if (failedStep) console.error(`\nFailed at: ${failedStep}`);
+const seconds = Math.round((Date.now() - startedAt) / 1000);
 console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`Total time ${Math.floor(seconds / 60)} min ${seconds % 60} s, with ${workers} browser workers`);
 process.exit(failedStep || failed > 0 ? 1 : 0);

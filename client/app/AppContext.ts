@@ -1,5 +1,6 @@
 import type { ClientDetails, EventRule, OrgData, UserRecord } from '@lib/api/records';
 import type { RolesHelper } from './RolesHelper';
+import type { NavigateArgs, RouteName } from './routeTable';
 
 /** Server-supplied help: whether it is offered, and its markup (shown sanitised). */
 export interface HelpMenuContent {
@@ -20,6 +21,11 @@ export interface PatientRecord {
   [key: string]: unknown;
 }
 
+export interface RouteChange {
+  /** The new screen takes the place of the current history entry, so a back step does not return to it. */
+  replace?: boolean;
+}
+
 /**
  * The application-wide context every screen shares: the values of the signed-in session and the
  * functions screens call on each other. Values are reactive; reading them in a template or a
@@ -32,8 +38,9 @@ export interface AppContextValues {
   touchIdType: 'Face' | 'Touch' | undefined;
   helpMenuContent: HelpMenuContent | null;
   orgData: OrgData | undefined;
-  isMultiFacility: boolean | undefined;
-  samlSsoEnabled: boolean | undefined;
+  /** The session's installation mode (set by the session roads); unset counts as single-facility. */
+  readonly isMultiFacility: boolean | undefined;
+  readonly samlSsoEnabled: boolean | undefined;
   /** The signed-in user's record; undefined while signed out. */
   readonly currentUser: UserRecord | undefined;
   notifCount: number;
@@ -42,8 +49,19 @@ export interface AppContextValues {
 }
 
 export interface AppContextFunctions {
-  /** Opens a route, with the record as its route data when one is given (an empty record counts). */
-  navigate(name: string, record?: Record<string, unknown>): void;
+  /**
+   * Opens a route, with the record as its route data when one is given (an empty record counts).
+   * The name and the record are checked against the route table.
+   */
+  navigate<N extends RouteName>(name: N, ...record: NavigateArgs<N>): void;
+  /**
+   * For the sign-in roads: opens the home screen once a sign-in has succeeded. Resolves once the
+   * route has changed or the change failed (written to the console; a refusal by the signed-in
+   * guard is the guard's to act on); never rejects.
+   */
+  enterSignedIn(change?: RouteChange): Promise<void>;
+  /** For the sign-in roads: opens the sign-in screen, as `enterSignedIn` does. */
+  returnToSignIn(change?: RouteChange): Promise<void>;
   showLoader(message?: string): void;
   hideLoader(): void;
   logout(): void;

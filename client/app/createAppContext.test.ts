@@ -3,6 +3,7 @@ import { createTestDevice } from '@client/platform/device/testing';
 import type { Loader } from '@client/platform/kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { antibiogramAddress, createAppContext } from './createAppContext';
+import { createSessionFacts } from './sessionFacts';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -18,6 +19,8 @@ function setup(platform: 'ios' | 'web' = 'ios') {
     device: platform === 'web' ? { ...device, isDevice: false, platform: 'web' } : device,
     loader: { show: vi.fn(), hide: vi.fn(), shown: false } as unknown as Loader,
     navigate,
+    openRoute: vi.fn(),
+    facts: createSessionFacts(),
     serverAddress: () => 'https://stewardship-mobile.example.org/app-mobile/x',
     trackEvent,
     winstonLog: vi.fn(),

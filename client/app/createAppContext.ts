@@ -6,8 +6,10 @@ import { OrgsHelper } from '@lib/OrgsHelper';
 import { computed, markRaw, reactive } from 'vue';
 import { relativeTime } from '../lib/relativeTime';
 import { ageInYears } from './age';
-import type { AppContext, HelpMenuContent, PatientRecord } from './AppContext';
+import type { AppContext, HelpMenuContent, PatientRecord, RouteChange } from './AppContext';
 import { RolesHelper } from './RolesHelper';
+import type { NavigateArgs, RouteName } from './routeTable';
+import type { SessionFacts } from './sessionFacts';
 import { userNameHelpers } from './userNames';
 
 /** Addresses and ids each installation's build sets. */
@@ -23,7 +25,11 @@ export interface AppContextDeps {
   device: Device;
   loader: Loader;
   /** Goes to a route by name, with the record as its route data; records the menu analytics first. */
-  navigate(name: string, record?: Record<string, unknown>): void;
+  navigate<N extends RouteName>(name: N, ...record: NavigateArgs<N>): void;
+  /** Opens one of the sign-in roads' ends; resolves once done or failed (never rejects). */
+  openRoute(name: 'App.Main' | 'App.Login', change: RouteChange): Promise<void>;
+  /** The session's facts, which the context shows. */
+  facts: Pick<SessionFacts, 'isMultiFacility' | 'samlSsoEnabled'>;
   /** Where the server is: the stored `serverURL` on a device, the page's own origin in a browser. */
   serverAddress(): string;
   trackEvent(event: AnalyticsEvent): void;
@@ -74,13 +80,15 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     touchIdType: undefined as 'Face' | 'Touch' | undefined,
     helpMenuContent: null as HelpMenuContent | null,
     orgData: undefined as OrgData | undefined,
-    isMultiFacility: undefined as boolean | undefined,
-    samlSsoEnabled: undefined as boolean | undefined,
+    isMultiFacility: computed(() => deps.facts.isMultiFacility),
+    samlSsoEnabled: computed(() => deps.facts.samlSsoEnabled),
     notifCount: 0,
     currentUser,
     userIsInTeam,
 
-    navigate: (name: string, record?: Record<string, unknown>) => deps.navigate(name, record),
+    navigate: <N extends RouteName>(name: N, ...record: NavigateArgs<N>) => deps.navigate(name, ...record),
+    enterSignedIn: (change: RouteChange = {}) => deps.openRoute('App.Main', change),
+    returnToSignIn: (change: RouteChange = {}) => deps.openRoute('App.Login', change),
     showLoader: (message?: string) => deps.loader.show(message),
     hideLoader: () => deps.loader.hide(),
     // Installed by the session service; until then a signed-in user has no way out but a reload.

@@ -1,30 +1,41 @@
 import type { AnalyticsEvent } from '@lib/api/records';
 import type { Router } from 'vue-router';
 import { navigationEvent } from './navigationAnalytics';
+import type { RouteChange } from './AppContext';
 import { encodeRouteData } from './routeData';
+import type { NavigateArgs, RouteName } from './routeTable';
 import { isAuthRequired } from './signedInGuard';
 
 /**
- * Opens a route, with `record` (any record, also an empty one) as its route data in `data`.
- * Resolves once the route has changed or the change failed; a failure is written to the console
- * (a refusal by the signed-in guard is the router's error handler's to act on).
+ * Opens a route, with `record` (any record, also an empty one) as its route data in `data`;
+ * `replace` puts it in the place of the current history entry. Resolves once the route has
+ * changed or the change failed; a failure is written to the console by route name only, as the
+ * addresses it names may carry route data or a sign-in token (a refusal by the signed-in guard is
+ * the router's error handler's to act on).
  */
-export async function navigate(router: Router, name: string, record?: object): Promise<void> {
+export async function navigate(
+  router: Router,
+  name: string,
+  record?: unknown,
+  change: RouteChange = {},
+): Promise<void> {
   const query = record === undefined ? {} : { data: encodeRouteData(record) };
   try {
-    const failure = await router.push({ name, query });
-    if (failure) console.warn(`Navigation to ${name} did not happen`, failure);
+    const to = { name, query };
+    const failure = await (change.replace === true ? router.replace(to) : router.push(to));
+    if (failure) console.warn(`Navigation to ${name} did not happen`);
   } catch (error) {
-    if (!isAuthRequired(error)) console.warn(`Navigation to ${name} failed`, error);
+    if (!isAuthRequired(error))
+      console.warn(`Navigation to ${name} failed`, error instanceof Error ? error.name : error);
   }
 }
 
 /**
- * The context's `navigate`: records the menu analytics of the three counted routes, then opens
- * the route. Nothing is reported on failure beyond the console.
+ * The context's `navigate`: records the menu analytics of the counted routes, then opens the
+ * route. Nothing is reported on failure beyond the console.
  */
 export function createNavigate(router: Router, trackEvent: (event: AnalyticsEvent) => void) {
-  return (name: string, record?: Record<string, unknown>): void => {
+  return <N extends RouteName>(name: N, ...[record]: NavigateArgs<N>): void => {
     const event = navigationEvent(name, String(router.currentRoute.value.name ?? ''));
     if (event) trackEvent(event);
     void navigate(router, name, record);

@@ -1,15 +1,9 @@
 import type { AnalyticsEvent } from '@lib/api/records';
+import { routeEntry } from './routeTable';
 
-// Menu taps worth counting: where the user went, and whether from the home screen or the side menu.
-const COUNTED: Record<string, { action: string; main: string; side: string }> = {
-  'App.Notifications': { action: 'Tap Notifications', main: 'mainNotifications', side: 'sideMenuNotifications' },
-  'App.Pat': { action: 'Tap PAT', main: 'mainPAT', side: 'sideMenuPAT' },
-  'App.Settings': { action: 'Tap Settings', main: 'mainSettings', side: 'sideMenuSettings' },
-};
-
-/** The usage record of a navigation to `target` from `current`, for the three counted routes. */
+/** The usage record of a navigation to `target` from `current`, for the routes whose menu taps are counted. */
 export function navigationEvent(target: string, current: string | undefined): AnalyticsEvent | undefined {
-  const counted = COUNTED[target];
+  const counted = routeEntry(target)?.counted;
   if (!counted) return undefined;
   const fromMain = current === 'App.Main';
   return {

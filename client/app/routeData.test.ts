@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { decodeRouteData, encodeRouteData } from './routeData';
+import { decodeRouteData as decodeWithShape, encodeRouteData } from './routeData';
+import { routeEntry } from './routeTable';
+
+const decodeRouteData = (route: string, raw: string | undefined) =>
+  decodeWithShape(route, raw, routeEntry(route)?.data?.shape ?? {});
 
 describe('route data', () => {
   it('carries text with &, #, ?, +, é and an emoji unchanged', () => {

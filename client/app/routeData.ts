@@ -6,20 +6,35 @@
 
 type FieldType = 'string' | 'number' | 'boolean' | 'object' | 'array' | 'any';
 
-export interface FieldRule {
-  types: FieldType[];
-  required?: boolean;
-  nullable?: boolean;
+/** One field's rule; `T` is the type a screen reads it as, `R` whether it must be there. */
+export interface FieldRule<T = unknown, R extends boolean = boolean> {
+  readonly types: readonly FieldType[];
+  readonly required: R;
+  readonly nullable: boolean;
+  /** Carries the field's type only. */
+  readonly type?: T;
 }
 
-export type RouteDataShape = Record<string, FieldRule>;
+export type RouteDataShape = Readonly<Record<string, FieldRule>>;
 
-const is = (types: FieldType[], required = false, nullable = false): FieldRule => ({ types, required, nullable });
-const id = is(['number', 'string']);
-const text = is(['string'], false, true);
-const record = is(['object']);
-const list = is(['array']);
-const patient = is(['object'], true);
+/** A field of type `T`, checked at run time as one of `types` (and null where `nullable`). */
+export function field<T>(types: readonly FieldType[], nullable = false): FieldRule<T, false> {
+  return { types, required: false, nullable };
+}
+
+export function required<T>(rule: FieldRule<T, boolean>): FieldRule<T, true> {
+  return { ...rule, required: true };
+}
+
+type FieldValue<F> = F extends FieldRule<infer T, boolean> ? T : never;
+type Simplify<T> = { [K in keyof T]: T[K] } & {};
+
+/** The record type a shape describes: its required fields, and the others as optional. */
+export type DataOf<S extends RouteDataShape> = Simplify<
+  { [K in keyof S as S[K] extends FieldRule<unknown, true> ? K : never]: FieldValue<S[K]> } & {
+    [K in keyof S as S[K] extends FieldRule<unknown, true> ? never : K]?: FieldValue<S[K]>;
+  }
+>;
 
 function typeOf(value: unknown): FieldType {
   if (Array.isArray(value)) return 'array';
@@ -32,64 +47,19 @@ function typeOf(value: unknown): FieldType {
 export function matchesShape(value: unknown, shape: RouteDataShape): value is Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const data = value as Record<string, unknown>;
-  return Object.entries(shape).every(([field, rule]) => {
-    const fieldValue = data[field];
+  return Object.entries(shape).every(([name, rule]) => {
+    const fieldValue = data[name];
     if (fieldValue === undefined) return !rule.required;
-    if (fieldValue === null) return Boolean(rule.nullable) || rule.types.includes('any');
+    if (fieldValue === null) return rule.nullable || rule.types.includes('any');
     return rule.types.includes('any') || rule.types.includes(typeOf(fieldValue));
   });
 }
-
-/** The shapes of route data, by route. A route not listed takes any record. */
-export const ROUTE_DATA_SHAPES: Record<string, RouteDataShape> = {
-  'App.Notifications': { category: text },
-  'App.NotificationDetail': {
-    notif: {
-      types: ['object'],
-      required: true,
-    },
-  },
-  'App.SepsisCriteria': { patient },
-  'App.PatPatientSearch': {
-    patientSearch: is(['boolean']),
-    priorAuth: is(['boolean']),
-    contactTeam: is(['boolean']),
-  },
-  'App.PatientSearchResults': { patientSearchResults: list },
-  'App.PatientOverview': { patient },
-  'App.PriorAuth': {
-    patient,
-    drugs: list,
-    indication: is(['object', 'string'], false, true),
-    factors: list,
-    eventId: id,
-    note: text,
-    requestorMongoId: text,
-    observationIds: list,
-  },
-  'App.PriorAuthSelectCulture': { patient },
-  'App.ContactTeam': { patient },
-  'App.Pat': {
-    patient,
-    eventId: id,
-    bug: text,
-    source: text,
-    collectionDate: is(['string', 'number'], false, true),
-    specimenId: is(['string', 'number'], false, true),
-    cultures: list,
-  },
-  'App.PatTargeted': { patient },
-  'App.PatEmpiric': { patient },
-  'App.PatEmpiricResult': { patient, result: is(['any']), indication: is(['any']), factors: is(['any']) },
-  'App.PatDetails': { patient, prePATData: is(['any']), daySpanConfig: is(['any']), facilities: is(['any']) },
-  'App.PatLogic': { patient, bug: text, source: text, alertId: id, suscResult: is(['any']), payload: record },
-};
 
 export type DecodeOutcome =
   { kind: 'absent' } | { kind: 'decoded'; data: Record<string, unknown> } | { kind: 'refused'; reason: string };
 
 /** Reads the `data` parameter of a route: URI-decoded JSON of the shape the route expects. */
-export function decodeRouteData(route: string, raw: string | null | undefined): DecodeOutcome {
+export function decodeRouteData(route: string, raw: string | null | undefined, shape: RouteDataShape): DecodeOutcome {
   if (raw === null || raw === undefined) return { kind: 'absent' };
   let parsed: unknown;
   try {
@@ -97,7 +67,6 @@ export function decodeRouteData(route: string, raw: string | null | undefined): 
   } catch (error) {
     return { kind: 'refused', reason: `route data of ${route} does not decode: ${String(error)}` };
   }
-  const shape = ROUTE_DATA_SHAPES[route] ?? {};
   if (!matchesShape(parsed, shape)) return { kind: 'refused', reason: `route data of ${route} has the wrong shape` };
   return { kind: 'decoded', data: parsed };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ROUTE_TABLE, routeEntry, screenPair } from './routeTable';
+import { placeholder, ROUTE_TABLE, routeEntry, screenPair } from './routeTable';
 
 describe('route table', () => {
   it('opens only the five sign-in and help screens without a signed-in user', () => {
@@ -13,13 +13,54 @@ describe('route table', () => {
   });
 
   it.each([
-    ['App.PriorAuth', true, 'client/templates/PriorAuthMF', 'PriorAuthMF'],
-    ['App.PriorAuth', false, 'client/templates/PriorAuth', 'PriorAuth'],
-    ['App.PriorAuth', undefined, 'client/templates/PriorAuth', 'PriorAuth'],
-    ['App.Main', true, 'client/templates/Main', 'MainMF'],
-    ['App.Pat', true, 'client/templates/PatNextGenMF', 'PatNextGenMF'],
-    ['App.Settings', true, 'client/templates/Settings', 'SettingsCtrl'],
-  ])('creates %s with multi-facility %s as %s / %s', (name, mf, template, controller) => {
-    expect(screenPair(routeEntry(name)!, mf)).toEqual({ template, controller });
+    ['App.PriorAuth', true, 'PriorAuthMF', true],
+    ['App.PriorAuth', false, 'PriorAuth', false],
+    ['App.PriorAuth', undefined, 'PriorAuth', false],
+    ['App.Main', true, 'MainMF', true],
+    ['App.Pat', true, 'PatNextGenMF', true],
+    ['App.Settings', true, 'SettingsCtrl', false],
+  ])('creates %s with multi-facility %s with %s', (name, mf, controller, multiFacility) => {
+    expect(screenPair(routeEntry(name)!, mf)).toMatchObject({ controller, multiFacility });
+  });
+
+  it('shares the view of App.Main between its twins', () => {
+    const main = routeEntry('App.Main')!;
+    expect(screenPair(main, true).view).toBe(screenPair(main, false).view);
+  });
+
+  // Shrinks as screens are built: a view declared for a route leaves this list.
+  it('shows the placeholder for the screens not built yet', () => {
+    const shown = ROUTE_TABLE.flatMap((entry) => [
+      ...(screenPair(entry, false).view === placeholder ? [entry.name] : []),
+      ...(entry.mf && screenPair(entry, true).view === placeholder ? [`${entry.name} (multi-facility)`] : []),
+    ]);
+    expect(shown).toEqual([
+      'App.HelpMenu',
+      'App.NotificationDetail',
+      'App.NotificationDetail (multi-facility)',
+      'App.NotificationCategories',
+      'App.MyTeams',
+      'App.MyTeams (multi-facility)',
+      'App.ActivityLog',
+      'App.Settings',
+      'App.RuleDescriptions',
+      'App.SepsisCriteria',
+      'App.PatPatientSearch',
+      'App.PatientSearchResults',
+      'App.PatientOverview',
+      'App.PatientOverview (multi-facility)',
+      'App.PriorAuth',
+      'App.PriorAuth (multi-facility)',
+      'App.PriorAuthSelectCulture',
+      'App.ContactTeam',
+      'App.Pat',
+      'App.Pat (multi-facility)',
+      'App.PatTargeted',
+      'App.PatEmpiric',
+      'App.PatEmpiricResult',
+      'App.PatDetails',
+      'App.PatDetails (multi-facility)',
+      'App.PatLogic',
+    ]);
   });
 });

@@ -1,40 +1,32 @@
 import { routerQueryOptions } from '@client/platform/kit/views';
 import SideMenu from '@client/templates/SideMenu.vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { Component } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
 import PlaceholderScreen from './PlaceholderScreen.vue';
 import { FALLBACK_ADDRESS, ROUTE_TABLE, routeEntry } from './routeTable';
 import { chooseScreen, routeView, ScreenViews } from './screenViews';
 import { installSignedInGuard, type SignedInGuardDeps } from './signedInGuard';
 
-// Every view of client/templates, each in its own chunk, loaded when its screen first opens.
-const views = new ScreenViews(
-  import.meta.glob<Component>(['../templates/*.vue', '!../templates/SideMenu.vue'], { import: 'default' }),
-);
-
 export interface AppRouterDeps extends SignedInGuardDeps {
-  /** The context's `isMultiFacility`, read when a screen is created. */
+  /** The session's installation mode, read when a screen is created. */
   readonly isMultiFacility: () => boolean | undefined;
+  /** The browser tests' screens, in their build only. */
+  readonly testScreens?: readonly RouteRecordRaw[];
 }
 
 /**
- * The router: every route of the table as `#/App/Name?data=...` under the side-menu layout, the
- * harness screens of the browser tests, the signed-in guard, and the fallback of any other
- * address to the sign-in screen.
+ * The router: every route of the table as `#/App/Name?data=...` under the side-menu layout (with
+ * the test screens of a test build), the signed-in guard, and the fallback of any other address
+ * to the sign-in screen.
  */
 export function createAppRouter(deps: AppRouterDeps): Router {
+  const views = new ScreenViews();
   const screens: RouteRecordRaw[] = ROUTE_TABLE.map((entry) => ({
     path: entry.path.slice(1),
     name: entry.name,
     component: routeView(entry, views, deps.isMultiFacility, PlaceholderScreen),
     meta: { signedIn: entry.signedIn },
   }));
-  // The harness proves the platform layers in the browser tests; it is reached by its address only.
-  const harness: RouteRecordRaw[] = [
-    { path: 'Harness', name: 'App.Harness', component: () => views.load('client/templates/Harness') },
-    { path: 'HarnessStep', name: 'App.HarnessStep', component: () => views.load('client/templates/HarnessStep') },
-  ];
 
   const router = createRouter({
     history: createWebHashHistory(),
@@ -43,7 +35,7 @@ export function createAppRouter(deps: AppRouterDeps): Router {
       {
         path: '/App',
         component: SideMenu,
-        children: [...screens, ...harness, { path: '', redirect: FALLBACK_ADDRESS }],
+        children: [...screens, ...(deps.testScreens ?? []), { path: '', redirect: FALLBACK_ADDRESS }],
       },
       // A string redirect would keep the unknown address's query: the fallback carries none.
       { path: '/:unknown(.*)*', redirect: () => ({ path: FALLBACK_ADDRESS, query: {}, hash: '' }) },
@@ -55,8 +47,8 @@ export function createAppRouter(deps: AppRouterDeps): Router {
   router.beforeResolve(async (to) => {
     const entry = typeof to.name === 'string' ? routeEntry(to.name) : undefined;
     if (!entry) return;
-    const chosen = chooseScreen(entry, deps.isMultiFacility(), (template) => views.has(template));
-    if (chosen.built) await views.load(chosen.template);
+    const chosen = chooseScreen(entry, deps.isMultiFacility());
+    if (chosen.view) await views.load(chosen.view);
   });
   return router;
 }

@@ -1,7 +1,7 @@
 import type { ScreenRoute } from '@client/platform/kit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeRouteData } from './routeData';
-import { routeDataOf } from './screenData';
+import { anyRouteData, routeDataOf } from './screenData';
 
 const route = (name: string, data?: string | string[]): ScreenRoute => ({
   id: 1,
@@ -10,7 +10,7 @@ const route = (name: string, data?: string | string[]): ScreenRoute => ({
   query: data === undefined ? {} : { data },
 });
 
-describe('routeDataOf', () => {
+describe('anyRouteData', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each([
@@ -24,7 +24,24 @@ describe('routeDataOf', () => {
     ['data on a route that takes none', 'App.Settings', encodeRouteData({ x: 1 }), undefined, false],
   ])('gives %s', (_, name, data, expected, logged) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(routeDataOf(route(name, data))).toEqual(expected);
+    expect(anyRouteData(route(name, data))).toEqual(expected);
     expect(error).toHaveBeenCalledTimes(logged ? 1 : 0);
+  });
+});
+
+describe('routeDataOf', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('gives a screen its route data with the type its route declares', () => {
+    const patient = { patientResourceId: 7, mrn: '0042' };
+    const data = routeDataOf('App.PatientOverview', route('App.PatientOverview', encodeRouteData({ patient })));
+    expect(data.patient?.mrn).toBe('0042');
+  });
+
+  it("gives a screen created for another route its own route's default, and says so", () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const data = routeDataOf('App.PatPatientSearch', route('App.SepsisCriteria', encodeRouteData({ patient: {} })));
+    expect(data).toEqual({});
+    expect(error).toHaveBeenCalledTimes(1);
   });
 });

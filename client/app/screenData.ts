@@ -1,6 +1,6 @@
 import type { ScreenRoute } from '@client/platform/kit';
 import { decodeRouteData } from './routeData';
-import { routeEntry } from './routeTable';
+import { routeEntry, type RouteName, type ScreenData } from './routeTable';
 
 /**
  * The route data a screen was opened with: the decoded record, or undefined when there is none.
@@ -9,7 +9,8 @@ import { routeEntry } from './routeTable';
  */
 export function readRouteData(route: ScreenRoute): Record<string, unknown> | undefined {
   const raw = route.query.data;
-  const outcome = decodeRouteData(route.name, Array.isArray(raw) ? 'given more than once' : raw);
+  const shape = routeEntry(route.name)?.data?.shape ?? {};
+  const outcome = decodeRouteData(route.name, Array.isArray(raw) ? 'given more than once' : raw, shape);
   switch (outcome.kind) {
     case 'absent':
       return undefined;
@@ -22,12 +23,25 @@ export function readRouteData(route: ScreenRoute): Record<string, unknown> | und
 }
 
 /**
- * A screen's route data, or its route's default when it has none or it was refused: an empty
- * record or nothing, as the route table says. Routes that take no route data always get their default.
+ * Any screen's route data, or its route's default when it has none or it was refused: an empty
+ * record or nothing, as the route table says. Routes that read no route data always get nothing.
  */
-export function routeDataOf(route: ScreenRoute): Record<string, unknown> | undefined {
-  const entry = routeEntry(route.name);
-  const data = entry?.takesData === false ? undefined : readRouteData(route);
-  if (data !== undefined) return data;
-  return entry?.withoutData === 'empty' ? {} : undefined;
+export function anyRouteData(route: ScreenRoute): Record<string, unknown> | undefined {
+  const rule = routeEntry(route.name)?.data;
+  if (!rule) return undefined;
+  return readRouteData(route) ?? (rule.withoutData === 'empty' ? {} : undefined);
+}
+
+/**
+ * The route data of the screen of route `name`, of the type the route table declares:
+ * `routeDataOf('App.PatientOverview', route).patient`. A screen created for another route gets
+ * its own route's default (and the mix-up is written to the console).
+ */
+export function routeDataOf<N extends RouteName>(name: N, route: ScreenRoute): ScreenData<N> {
+  if (route.name !== name) {
+    console.error(`A screen of ${name} read the route data of ${route.name}`);
+    return anyRouteData({ ...route, name, query: {} }) as ScreenData<N>;
+  }
+  // The shape check has just held the record to the route's declared fields.
+  return anyRouteData(route) as ScreenData<N>;
 }

@@ -2,65 +2,77 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { routeEntry } from './routeTable';
+import { routeEntry, type RouteEntry, type ViewLoader } from './routeTable';
 import { chooseScreen, routeView, ScreenViews, twinController } from './screenViews';
 
-const built = new Set([
-  'client/templates/Notifications',
-  'client/templates/PriorAuth',
-  'client/templates/PriorAuthMF',
-  'client/templates/Main',
-]);
-const choose = (route: string, mf: boolean | undefined) => chooseScreen(routeEntry(route)!, mf, (t) => built.has(t));
+/** A route of the table with its placeholders replaced by the given views, as when those screens are built. */
+function built(route: string, views: { view?: ViewLoader; mf?: ViewLoader }): RouteEntry {
+  const entry = routeEntry(route)!;
+  return {
+    ...entry,
+    view: views.view ?? entry.view,
+    mf: entry.mf && { ...entry.mf, view: views.mf ?? entry.mf.view },
+  };
+}
+const loaderOf =
+  (name: string): ViewLoader =>
+  () =>
+    Promise.resolve({ default: view(name) });
+
+// Each view shows its name and the controller its template would pick for a shared template.
+const view = (name: string) =>
+  defineComponent({
+    props: { registerIonPage: { type: Function, default: undefined } },
+    setup: (props) => () =>
+      h('p', `${name} ${twinController('single', 'multi')} ${props.registerIonPage ? 'page' : ''}`),
+  });
+
+const priorAuth = built('App.PriorAuth', { view: loaderOf('PriorAuth'), mf: loaderOf('PriorAuthMF') });
+const main = built('App.Main', { view: loaderOf('Main') });
+// The single-facility view exists, the twin not yet.
+const myTeams = built('App.MyTeams', { view: loaderOf('MyTeams') });
+const entries: Record<string, RouteEntry> = {
+  'App.PriorAuth': priorAuth,
+  'App.Main': main,
+  'App.MyTeams': myTeams,
+  'App.Settings': routeEntry('App.Settings')!,
+};
 
 describe('chooseScreen', () => {
   it.each([
-    ['App.PriorAuth', true, 'client/templates/PriorAuthMF', 'PriorAuthMF', true, true],
-    ['App.PriorAuth', undefined, 'client/templates/PriorAuth', 'PriorAuth', false, true],
-    ['App.Main', true, 'client/templates/Main', 'MainMF', true, true],
-    // The single-facility view exists, the twin not yet: the placeholder, not the wrong twin.
-    ['App.Notifications', true, 'client/templates/NotificationsMF', 'NotificationsMF', true, false],
-    ['App.Notifications', false, 'client/templates/Notifications', 'Notifications', false, true],
-    ['App.Settings', true, 'client/templates/Settings', 'SettingsCtrl', false, false],
-  ])('creates %s with multi-facility %s from %s / %s', (route, mf, template, controller, multiFacility, isBuilt) => {
-    expect(choose(route, mf)).toEqual({ template, controller, multiFacility, built: isBuilt });
+    ['App.PriorAuth', true, priorAuth.mf?.view, 'PriorAuthMF', true],
+    ['App.PriorAuth', undefined, priorAuth.view, 'PriorAuth', false],
+    ['App.Main', true, main.view, 'MainMF', true],
+    // The placeholder, not the wrong twin.
+    ['App.MyTeams', true, undefined, 'MyTeamsMF', true],
+    ['App.MyTeams', false, myTeams.view, 'MyTeams', false],
+    ['App.Settings', true, undefined, 'SettingsCtrl', false],
+  ])('creates %s with multi-facility %s', (route, mf, chosenView, controller, multiFacility) => {
+    expect(chooseScreen(entries[route]!, mf)).toEqual({ view: chosenView, controller, multiFacility });
   });
 });
 
 describe('ScreenViews', () => {
-  it('finds views by template path, loads each once and refuses one that does not exist', async () => {
+  it('loads each view once', async () => {
     let loads = 0;
-    const view = { name: 'Login' };
-    const views = new ScreenViews({ '../templates/Login.vue': () => Promise.resolve((loads++, view)) });
-    expect(views.has('client/templates/Login')).toBe(true);
-    expect(views.get('client/templates/Login')).toBeUndefined();
-    await expect(views.load('client/templates/Login')).resolves.toBe(view);
-    await views.load('client/templates/Login');
+    const login = view('Login');
+    const loader: ViewLoader = () => Promise.resolve((loads++, { default: login }));
+    const views = new ScreenViews();
+    expect(views.get(loader)).toBeUndefined();
+    await expect(views.load(loader)).resolves.toBe(login);
+    await views.load(loader);
     expect(loads).toBe(1);
-    expect(views.get('client/templates/Login')).toBe(view);
-    await expect(views.load('client/templates/Settings')).rejects.toThrow('There is no view client/templates/Settings');
+    expect(views.get(loader)).toBe(login);
   });
 });
 
 describe('routeView', () => {
-  // Each view shows its name and the controller its template would pick for a shared template.
-  const view = (name: string) =>
-    defineComponent({
-      props: { registerIonPage: { type: Function, default: undefined } },
-      setup: (props) => () =>
-        h('p', `${name} ${twinController('single', 'multi')} ${props.registerIonPage ? 'page' : ''}`),
-    });
-  const views = new ScreenViews({
-    '../templates/Main.vue': () => Promise.resolve(view('Main')),
-    '../templates/PriorAuth.vue': () => Promise.resolve(view('PriorAuth')),
-    '../templates/PriorAuthMF.vue': () => Promise.resolve(view('PriorAuthMF')),
-    '../templates/Notifications.vue': () => Promise.resolve(view('Notifications')),
-  });
+  const views = new ScreenViews();
   const placeholder = view('Placeholder');
   let multiFacility: boolean | undefined;
   const show = async (route: string) => {
     const screen = mount(
-      routeView(routeEntry(route)!, views, () => multiFacility, placeholder),
+      routeView(entries[route]!, views, () => multiFacility, placeholder),
       {
         attrs: { registerIonPage: () => undefined },
       },
@@ -83,7 +95,7 @@ describe('routeView', () => {
   it.each([
     ['App.Main', true, 'Main multi page'],
     ['App.Main', false, 'Main single page'],
-    ['App.Notifications', true, 'Placeholder multi page'],
+    ['App.MyTeams', true, 'Placeholder multi page'],
     ['App.Settings', false, 'Placeholder single page'],
   ])('shows %s in multi-facility %s as %s', async (route, mode, text) => {
     multiFacility = mode;

@@ -1,61 +1,37 @@
 import { defineAsyncComponent, defineComponent, h, inject, provide, type Component, type InjectionKey } from 'vue';
-import { screenPair, type RouteEntry } from './routeTable';
-
-type ViewLoader = () => Promise<Component>;
+import { placeholder, screenPair, type RouteEntry, type ViewLoader } from './routeTable';
 
 /** The view and controller a screen was created with, and whether its view exists yet. */
 export interface ChosenScreen {
-  readonly template: string;
+  /** The view to load; undefined while it is not built and the screen shows the placeholder. */
+  readonly view: ViewLoader | undefined;
   readonly controller: string | null;
   /** The multi-facility twin was chosen. */
   readonly multiFacility: boolean;
-  /** False while the chosen view is not built: the screen shows the placeholder. */
-  readonly built: boolean;
 }
 
 /** Picks a screen's twin by installation mode (unset counts as single-facility). */
-export function chooseScreen(
-  entry: RouteEntry,
-  isMultiFacility: boolean | undefined,
-  isBuilt: (template: string) => boolean,
-): ChosenScreen {
+export function chooseScreen(entry: RouteEntry, isMultiFacility: boolean | undefined): ChosenScreen {
   const pair = screenPair(entry, isMultiFacility);
-  return { ...pair, multiFacility: isMultiFacility === true && entry.mf !== undefined, built: isBuilt(pair.template) };
+  return { ...pair, view: pair.view === placeholder ? undefined : pair.view };
 }
 
-/** The views of client/templates by template path (`client/templates/Name`), each loaded once, when first needed. */
+/** The screens' views, each loaded once, when first needed. */
 export class ScreenViews {
-  private readonly loaded = new Map<string, Component>();
-  private readonly loaders: ReadonlyMap<string, ViewLoader>;
-
-  /** `modules` as `import.meta.glob` gives them: `../templates/Name.vue` → loader. */
-  constructor(modules: Record<string, ViewLoader>) {
-    this.loaders = new Map(
-      Object.entries(modules).map(([file, load]) => [
-        file.replace(/^.*\/templates\/(.+)\.vue$/, 'client/templates/$1'),
-        load,
-      ]),
-    );
-  }
-
-  has(template: string): boolean {
-    return this.loaders.has(template);
-  }
+  private readonly loaded = new Map<ViewLoader, Component>();
 
   /** The view, once loaded. */
-  get(template: string): Component | undefined {
-    return this.loaded.get(template);
+  get(view: ViewLoader): Component | undefined {
+    return this.loaded.get(view);
   }
 
-  /** Loads the view (at once when loaded before); rejects for a view that does not exist. */
-  async load(template: string): Promise<Component> {
-    const done = this.loaded.get(template);
+  /** Loads the view (at once when loaded before). */
+  async load(view: ViewLoader): Promise<Component> {
+    const done = this.loaded.get(view);
     if (done) return done;
-    const loader = this.loaders.get(template);
-    if (!loader) throw new Error(`There is no view ${template}`);
-    const view = await loader();
-    this.loaded.set(template, view);
-    return view;
+    const component = (await view()).default;
+    this.loaded.set(view, component);
+    return component;
   }
 }
 
@@ -69,18 +45,17 @@ export function routeView(
   entry: RouteEntry,
   views: ScreenViews,
   isMultiFacility: () => boolean | undefined,
-  placeholder: Component,
+  placeholderView: Component,
 ): Component {
   return defineComponent({
     name: `${entry.name.replace(/^App\./, '')}Route`,
     // The outlet's page registration goes on to the view's <ion-page>.
     inheritAttrs: false,
     setup(_props, { attrs }) {
-      const chosen = chooseScreen(entry, isMultiFacility(), (template) => views.has(template));
+      const chosen = chooseScreen(entry, isMultiFacility());
       provide(chosenScreenKey, chosen);
-      const view = chosen.built
-        ? (views.get(chosen.template) ?? defineAsyncComponent(() => views.load(chosen.template)))
-        : placeholder;
+      const loader = chosen.view;
+      const view = loader ? (views.get(loader) ?? defineAsyncComponent(() => views.load(loader))) : placeholderView;
       return () => h(view, attrs);
     },
   });

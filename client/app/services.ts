@@ -28,12 +28,13 @@ import { menuController } from '@ionic/vue';
 import { consoleLogger, type Logger } from '@lib/logger';
 import { pickServer, type RuntimeConfig } from '@packages/server-picker';
 import { inject, type App, type InjectionKey } from 'vue';
-import type { Router } from 'vue-router';
+import type { Router, RouteRecordRaw } from 'vue-router';
 import { readBuildSettings, type InstallationSettings } from './buildSettings';
 import { createAppContext, type AppContextImpl } from './createAppContext';
 import { createWinstonLog, type ErrorLogDeps } from './errorLog';
-import { createNavigate } from './navigation';
+import { createNavigate, navigate as openRoute } from './navigation';
 import { createAppRouter } from './router';
+import { createSessionFacts, learnInstallationMode, type SessionFacts } from './sessionFacts';
 
 /** The local database `zandor.db`: the handle the settings store uses, which the sign-in screen may renew. */
 export interface LocalDatabase {
@@ -63,6 +64,8 @@ export interface AppServices extends KitServices {
   readonly runtime: RuntimeConfig;
   readonly build: InstallationSettings;
   readonly app: AppContextImpl;
+  /** What the session roads have learnt of the installation; the router reads the mode when it creates a screen. */
+  readonly sessionFacts: SessionFacts;
   readonly database: LocalDatabase;
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
@@ -87,8 +90,9 @@ export interface AppServices extends KitServices {
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
   /**
-   * Resumes the stored session at page load (see `ServerLink.resumeSession`). Call it before the
-   * router takes the first address: the signed-in guard waits for this resume.
+   * Resumes the stored session at page load (see `ServerLink.resumeSession`) and, once resumed,
+   * asks the installation mode as the sign-in screen does. Call it before the router takes the
+   * first address: the signed-in guard waits for the resume and then for the mode.
    */
   resumeSession(): Promise<boolean>;
 }
@@ -115,6 +119,7 @@ export function createAppServices(
   win: Window,
   platform: Platform,
   env: Record<string, string | boolean | undefined> = import.meta.env,
+  testScreens: readonly RouteRecordRaw[] = [],
 ): AppServices {
   const { device, keyValue } = platform;
   const development = env.DEV === true;
@@ -128,15 +133,20 @@ export function createAppServices(
     tokenStore: tokenStoreOver(keyValue),
     autoConnect: false,
   });
-  // Set by the resume at page load, which starts a moment before the link reports it as a sign-in.
+  const sessionFacts = createSessionFacts();
+  // Set by the resume at page load, which starts a moment before the link reports it as a sign-in;
+  // a resumed session then asks its installation mode, which twin screens are created by.
   let pageLoadResume: Promise<unknown> = Promise.resolve();
+  let pageLoadMode: Promise<void> = Promise.resolve();
   const router = createAppRouter({
+    testScreens,
     account: serverLink.account,
     whenSignInSettled: async () => {
       await pageLoadResume;
       await serverLink.whenSignInSettled();
     },
-    isMultiFacility: () => app.isMultiFacility,
+    whenInstallationModeKnown: () => pageLoadMode,
+    isMultiFacility: () => sessionFacts.isMultiFacility,
   });
   const kit = createKitServices(router);
   const errorLog: ErrorLogDeps = {
@@ -148,6 +158,7 @@ export function createAppServices(
   const database = localDatabase(sql);
   const settings = new AppSettings({ db: () => database.current, winstonLog });
   const appVersion = () => (device.isDevice ? device.appInfo.getVersion() : Promise.resolve(undefined));
+  const serverCallAsync = createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion });
 
   // The context and analytics need each other (the maker-staff test reads the organisations);
   // each reaches the other only when called, after both exist.
@@ -165,6 +176,8 @@ export function createAppServices(
     device,
     loader: kit.loader,
     navigate,
+    openRoute: (name, change) => openRoute(router, name, undefined, change),
+    facts: sessionFacts,
     serverAddress: () => (device.isDevice ? settings.get('serverURL') : win.location.origin),
     trackEvent: (event) => analytics.trackEvent(event),
     winstonLog,
@@ -229,7 +242,8 @@ export function createAppServices(
       getAllowedEvents: (events) => app.getAllowedEvents(events),
       winstonLog,
     }),
-    serverCallAsync: createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion }),
+    serverCallAsync,
+    sessionFacts,
     winstonLog,
     errorLog,
     passwordRule: createPasswordRule({
@@ -251,6 +265,18 @@ export function createAppServices(
     resumeSession() {
       const resuming = serverLink.resumeSession();
       pageLoadResume = resuming;
+      pageLoadMode = resuming.then(
+        (resumed) =>
+          resumed
+            ? learnInstallationMode({
+                facts: sessionFacts,
+                ask: () => serverCallAsync('checkForUpdatedAlertStatuses'),
+                winstonLog,
+              })
+            : undefined,
+        // A failed resume signs nobody in: no mode to learn.
+        () => undefined,
+      );
       return resuming;
     },
   };

@@ -1,3 +1,5 @@
+import type { RouteData, RouteTarget } from './routeTable';
+
 /** What the side menu's gates read: the installation's features, the user's views, team membership. */
 export interface MenuGates {
   canUseFeature(feature: string): boolean;
@@ -9,8 +11,7 @@ export interface MenuGates {
 /** The outside pages the context opens. */
 export type OutsidePage = 'openHvg' | 'openAbg' | 'openKestrowGuidelines';
 
-export type MenuAction =
-  { kind: 'navigate'; route: string; data?: Record<string, unknown> } | { kind: 'open'; page: OutsidePage };
+export type MenuAction = ({ kind: 'navigate' } & RouteTarget) | { kind: 'open'; page: OutsidePage };
 
 export interface MenuEntry {
   text: string;
@@ -30,7 +31,7 @@ const feature =
   (...names: string[]) =>
   (gates: MenuGates) =>
     names.some((name) => gates.canUseFeature(name));
-const search = (data: Record<string, unknown>): MenuAction => ({
+const search = (data: RouteData<'App.PatPatientSearch'>): MenuAction => ({
   kind: 'navigate',
   route: 'App.PatPatientSearch',
   data,

@@ -29,6 +29,8 @@ describe('installSignedInGuard', () => {
     const account = reactive<{ phase: AccountPhase; user: UserRecord | undefined }>({ phase: initial, user: record });
     let settle = () => {};
     let settled = Promise.resolve();
+    let modeKnown = Promise.resolve();
+    let knowMode = () => {};
     const router = createRouter({
       history: createMemoryHistory(),
       routes: [
@@ -37,7 +39,12 @@ describe('installSignedInGuard', () => {
         { path: '/App/Settings', name: 'App.Settings', component: view, meta: { signedIn: true } },
       ],
     });
-    installSignedInGuard(router, { account, whenSignInSettled: () => settled, userRecordWaitMs: 50 });
+    installSignedInGuard(router, {
+      account,
+      whenSignInSettled: () => settled,
+      whenInstallationModeKnown: () => modeKnown,
+      userRecordWaitMs: 50,
+    });
     return {
       account,
       router,
@@ -47,6 +54,11 @@ describe('installSignedInGuard', () => {
         settled = new Promise((resolve) => (settle = resolve));
       },
       settle: () => settle(),
+      /** A mode query still out after the resume; `knowMode` answers it. */
+      askingMode() {
+        modeKnown = new Promise((resolve) => (knowMode = resolve));
+      },
+      knowMode: () => knowMode(),
       route: () => router.currentRoute.value.name,
     };
   }
@@ -61,6 +73,18 @@ describe('installSignedInGuard', () => {
     app.account.phase = 'signedIn';
     app.account.user = user();
     app.settle();
+    await going;
+    expect(app.route()).toBe('App.Settings');
+  });
+
+  it('holds a signed-in route until the installation mode of a resumed session is known', async () => {
+    const app = setup('signedIn', user());
+    await app.router.push('/App/Harness');
+    app.askingMode();
+    const going = app.router.push('/App/Settings');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(app.route()).toBe('App.Harness');
+    app.knowMode();
     await going;
     expect(app.route()).toBe('App.Settings');
   });

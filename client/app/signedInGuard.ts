@@ -44,6 +44,11 @@ export interface SignedInGuardDeps {
   readonly account: AccountView;
   /** Resolves once no sign-in is in progress, the resume at page load included. */
   whenSignInSettled(): Promise<void>;
+  /**
+   * Resolves once the installation mode of a session resumed at page load is known (at once when
+   * there was none): twin screens are created by it. Never rejects.
+   */
+  whenInstallationModeKnown?(): Promise<void>;
   /** How long to wait for the signed-in user's record after the sign-in; 3000 ms unless told. */
   userRecordWaitMs?: number;
 }
@@ -59,6 +64,7 @@ export function installSignedInGuard(router: Router, deps: SignedInGuardDeps): v
     await deps.whenSignInSettled();
     await userRecordArrived(deps.account, deps.userRecordWaitMs ?? 3000);
     if (!signedInRouteOpens(deps.account)) throw new AuthRequired();
+    await deps.whenInstallationModeKnown?.();
     return true;
   });
   router.onError((error) => {

@@ -4,14 +4,22 @@ import { installDeepLinks } from './deepLinks';
 import { createAppServices, createPlatform, provideAppServices, type AppServices } from './services';
 import { openStartupSubscriptions, runStartBlock } from './startBlock';
 import { installTemplateGlobals } from './templateGlobals';
-import { installTestProbes } from './testProbes';
+import type { RouteRecordRaw } from 'vue-router';
+
+/** What a test build adds to the app; a production build has none of it. */
+export interface StartExtras {
+  /** Screens under the side-menu layout besides the route table's. */
+  readonly screens?: readonly RouteRecordRaw[];
+  /** Runs once the services exist, before the first route. */
+  readonly install?: (win: Window, services: AppServices) => void;
+}
 
 /**
  * Starts the client: the stored key values (the chosen server among them) are read first, so the
  * connection goes to the chosen server; then the services, the start-up subscriptions, the start
  * block, the first route and the deep-link handler.
  */
-export async function startApp(app: App, win: Window): Promise<AppServices> {
+export async function startApp(app: App, win: Window, extras: StartExtras = {}): Promise<AppServices> {
   const platform = createPlatform(win);
   try {
     await platform.keyValue.load();
@@ -19,7 +27,7 @@ export async function startApp(app: App, win: Window): Promise<AppServices> {
     // The app still runs; what it stores this time is kept in memory only.
     console.error('The stored settings could not be read', error);
   }
-  const services = createAppServices(win, platform);
+  const services = createAppServices(win, platform, import.meta.env, extras.screens);
   provideAppServices(app, services);
 
   services.serverLink.connect();
@@ -28,7 +36,7 @@ export async function startApp(app: App, win: Window): Promise<AppServices> {
   openStartupSubscriptions(services);
   app.use(services.router);
   installTemplateGlobals(app, services.serverLink.collection('policies'));
-  installTestProbes(win, services);
+  extras.install?.(win, services);
   installUncaughtErrorHook(win, services.errorLog);
   runStartBlock(services, win);
 

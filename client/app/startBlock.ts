@@ -1,5 +1,8 @@
 import type { SubscriptionHandle } from '@client/platform/ddp';
 import type { JsonValue } from '@client/platform/storage';
+import { loading, LoadRunner, type Load } from '@client/platform/kit';
+import type { OrgData } from '@lib/api/records';
+import { copyError } from './errorLog';
 import type { AppServices } from './services';
 
 /**
@@ -21,18 +24,9 @@ export function openStartupSubscriptions(services: AppServices): SubscriptionHan
  * session and the settings. Nothing here waits for the server.
  */
 export function runStartBlock(services: AppServices, win: Window): void {
-  const { app, serverLink, device } = services;
+  const { serverLink, device } = services;
 
-  serverLink.call('getOrgsAndFacilities', undefined, (error, orgData) => {
-    if (error || !orgData) {
-      console.error('The organisation data could not be loaded', error);
-      services.winstonLog(error ?? new Error('getOrgsAndFacilities answered nothing'));
-      return;
-    }
-    app.orgData = orgData;
-    // The session store keeps its own copy.
-    services.session.set('mainLayoutOrgData', orgData as unknown as JsonValue);
-  });
+  loadOrgData(services);
 
   // A field that loses focus scrolls the page back, so the keyboard never leaves it shifted.
   win.document.addEventListener('focusout', (event) => {
@@ -46,6 +40,44 @@ export function runStartBlock(services: AppServices, win: Window): void {
   void device.deviceInfo.getClientDetails();
 
   platformReady(services, win);
+}
+
+/**
+ * The organisation data, asked for at start-up. A failed load is asked for again when the next
+ * signed-in screen is entered, so that the organisation helpers do not go without it for the
+ * rest of the run.
+ */
+export function loadOrgData(
+  services: Pick<AppServices, 'app' | 'serverLink' | 'session' | 'router' | 'winstonLog'>,
+): void {
+  const { app, serverLink, session, router } = services;
+  let state: Load<OrgData> = loading();
+  const orgData = new LoadRunner(
+    async () => {
+      const answer = await serverLink.callAsync('getOrgsAndFacilities', undefined);
+      if (!answer) throw new Error('getOrgsAndFacilities answered nothing');
+      return answer;
+    },
+    (load) => {
+      state = load;
+      if (load.kind === 'ready') {
+        app.orgData = load.value;
+        // The session store keeps its own copy.
+        session.set('mainLayoutOrgData', load.value as unknown as JsonValue);
+      } else if (load.kind === 'failed') {
+        console.error('The organisation data could not be loaded', load.error);
+        services.winstonLog(
+          new Error(
+            `The organisation data could not be loaded (${copyError(load.error).message}); asked again at the next signed-in screen`,
+          ),
+        );
+      }
+    },
+  );
+  router.afterEach((to, _from, failure) => {
+    if (!failure && to.meta.signedIn === true && state.kind === 'failed') void orgData.run();
+  });
+  void orgData.run();
 }
 
 function platformReady(services: AppServices, win: Window): void {

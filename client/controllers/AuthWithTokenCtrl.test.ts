@@ -38,7 +38,7 @@ describe('AuthWithTokenCtrl', () => {
     await t.ssoHandover.recordHandover(t.time.now - 1000);
     await enter();
     expect(t.link.account.userId).toBe('u-clin');
-    expect([t.app.isMultiFacility, t.app.samlSsoEnabled]).toEqual([multi, true]);
+    expect([t.sessionFacts.isMultiFacility, t.sessionFacts.samlSsoEnabled]).toEqual([multi, true]);
     expect(t.navigations).toEqual([{ how: 'replace', name: 'App.Main' }]);
     expect(t.pageLog.dropped).toBe(1);
   });

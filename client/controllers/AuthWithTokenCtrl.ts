@@ -1,15 +1,15 @@
-import type { AppContextImpl } from '@client/app/createAppContext';
-import { isAuthRequired } from '@client/app/signedInGuard';
+import type { AppContext } from '@client/app/AppContext';
+import type { SessionFacts } from '@client/app/sessionFacts';
 import { isServerError, type ServerLink } from '@client/platform/ddp';
 import type { ScreenLifecycle, ScreenRoute } from '@client/platform/kit';
 import type { SsoHandover } from '@client/services/ssoHandover';
-import type { Router } from 'vue-router';
 
 /** What token sign-in uses of the app's services (`AppServices` fits). */
 export interface AuthWithTokenDeps {
   serverLink: Pick<ServerLink, 'account' | 'loginWithToken' | 'logout' | 'send'>;
-  app: Pick<AppContextImpl, 'isMultiFacility' | 'samlSsoEnabled'>;
-  router: Pick<Router, 'replace'>;
+  app: Pick<AppContext, 'enterSignedIn' | 'returnToSignIn'>;
+  /** Where the installation flags the sign-in link carries go. */
+  sessionFacts: Pick<SessionFacts, 'setMultiFacility' | 'setSamlSsoEnabled'>;
   ssoHandover: Pick<SsoHandover, 'consumeHandover'>;
   page: {
     /** Takes the query off the page's address, leaving the route; the history entry is rewritten in place. */
@@ -82,28 +82,18 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
       return;
     }
 
-    deps.app.isMultiFacility = multiFacility;
-    deps.app.samlSsoEnabled = true;
+    deps.sessionFacts.setMultiFacility(multiFacility);
+    deps.sessionFacts.setSamlSsoEnabled(true);
     deps.serverLink.send('logEvent', {
       type: 'security',
       action: 'Login Attempt',
       userId: deps.serverLink.account.userId ?? undefined,
       details: 'Success',
     });
-    await this.replaceWith('App.Main');
+    await deps.app.enterSignedIn({ replace: true });
   }
 
   private toLogin(): Promise<void> {
-    return this.replaceWith('App.Login');
-  }
-
-  private async replaceWith(name: string): Promise<void> {
-    try {
-      const failure = await this.deps.router.replace({ name });
-      if (failure) console.warn(`Navigation to ${name} did not happen`);
-    } catch (error) {
-      // A refusal by the signed-in guard is the guard's to act on.
-      if (!isAuthRequired(error)) console.warn(`Navigation to ${name} failed`);
-    }
+    return this.deps.app.returnToSignIn({ replace: true });
   }
 }

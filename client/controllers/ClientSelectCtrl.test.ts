@@ -1,7 +1,8 @@
 import { createTestServices } from '@client/app/testing/testServices';
+import type { ServerError, SubscriptionHandle } from '@client/platform/ddp';
 import type { ServerListEntry } from '@lib/api/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientSelectCtrl, clientSelectTexts, listedServers, TRIAL_MS } from './ClientSelectCtrl';
+import { ClientSelectCtrl, clientSelectTexts, LIST_TIMEOUT_MS, listedServers, TRIAL_MS } from './ClientSelectCtrl';
 
 const SELF = 'https://self.example.org/';
 const OTHER = 'https://other.example.org/';
@@ -51,11 +52,49 @@ describe('ClientSelectCtrl', () => {
 
   it('waits for the list, starting from the stored server', async () => {
     const { t, ctrl, list } = setUp(SELF);
-    expect(ctrl.model).toMatchObject({ listReady: false, selection: SELF, backShown: true, canSave: true });
+    expect(ctrl.model).toMatchObject({ list: { kind: 'loading' }, selection: SELF, backShown: true, canSave: true });
     await list();
-    expect(ctrl.model.listReady).toBe(true);
+    expect(ctrl.model.list.kind).toBe('ready');
     expect(ctrl.model.entries.map((e) => e.value)).toEqual([OTHER, SELF]);
     expect(t.analytics.views).toEqual(['Client Select']);
+  });
+
+  it('shows a failed subscription as failed, and its retry subscribes afresh', async () => {
+    const t = createTestServices({ settings: { serverURL: SELF } });
+    const refusals: Array<ServerError | undefined> = [new Error('nosub') as ServerError, undefined];
+    const handles: Array<{ stopped: boolean }> = [];
+    const serverLink = {
+      ...t.serverLink,
+      collection: t.serverLink.collection.bind(t.serverLink),
+      trialConnection: t.serverLink.trialConnection.bind(t.serverLink),
+      subscribe: (): SubscriptionHandle => {
+        const refusal = refusals.shift();
+        const handle = { stopped: false };
+        handles.push(handle);
+        return {
+          id: `sub-${handles.length}`,
+          ready: refusal === undefined,
+          error: refusal,
+          whenReady: () => (refusal ? Promise.reject(refusal) : Promise.resolve()),
+          stop: () => (handle.stopped = true),
+        };
+      },
+    };
+    const ctrl = new ClientSelectCtrl({ ...t, serverLink });
+    ctrl.beforeEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    const list = ctrl.model.list;
+    expect(list).toMatchObject({ kind: 'failed', error: new Error('nosub') });
+    if (list.kind === 'failed') list.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.model.list.kind).toBe('ready');
+    expect(handles).toEqual([{ stopped: true }, { stopped: false }]);
+  });
+
+  it('offers to try again when the list does not come in time', async () => {
+    const { ctrl } = setUp(SELF);
+    await vi.advanceTimersByTimeAsync(LIST_TIMEOUT_MS);
+    expect(ctrl.model.list).toMatchObject({ kind: 'failed', error: { name: 'LoadTimeout' } });
   });
 
   it('offers no back step and no save on a first start', () => {

@@ -1,18 +1,18 @@
-import type { AppContextImpl } from '@client/app/createAppContext';
+import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink, SubscriptionHandle } from '@client/platform/ddp';
-import type { PopupService, ScreenLifecycle } from '@client/platform/kit';
+import { loading, LoadRunner, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
 import type { KeyValueStorage } from '@client/platform/storage';
 import type { AppSettings } from '@client/services/AppSettings';
 import type { ServerListEntry } from '@lib/api/records';
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, reactive } from 'vue';
 
 /** What server choice uses of the app's services (`AppServices` fits). */
 export interface ClientSelectDeps {
   serverLink: Pick<ServerLink, 'subscribe' | 'collection' | 'trialConnection'>;
   settings: Pick<AppSettings, 'get' | 'set' | 'flush'>;
   keyValue: Pick<KeyValueStorage, 'set'>;
-  app: Pick<AppContextImpl, 'navigate' | 'showLoader' | 'hideLoader'>;
+  app: Pick<AppContext, 'navigate' | 'showLoader' | 'hideLoader'>;
   analytics: Pick<AnalyticsHelper, 'trackView'>;
   popups: Pick<PopupService, 'alert'>;
   page: { reload(): void };
@@ -20,6 +20,8 @@ export interface ClientSelectDeps {
 
 /** How long a picked server has to answer its trial connection. */
 export const TRIAL_MS = 5000;
+/** How long the list may take before the screen offers to try again. */
+export const LIST_TIMEOUT_MS = 20000;
 
 export const clientSelectTexts = {
   heading: 'Select Your Healthcare Institution',
@@ -44,7 +46,8 @@ export function listedServers(entries: readonly ServerListEntry[], showAll: bool
 export class ClientSelectCtrl implements ScreenLifecycle {
   readonly model;
   private readonly servers;
-  private readonly subscription = shallowRef<SubscriptionHandle>();
+  private subscription: SubscriptionHandle | undefined;
+  private readonly list: LoadRunner<void>;
   /** The address selected when the screen was entered. */
   private addressOnEntry = '';
   private reloadPending = false;
@@ -53,13 +56,18 @@ export class ClientSelectCtrl implements ScreenLifecycle {
   constructor(private readonly deps: ClientSelectDeps) {
     this.servers = deps.serverLink.collection('meteorServers');
     const servers = this.servers;
-    const subscription = this.subscription;
+    this.list = new LoadRunner(
+      () => this.subscribe(),
+      (load) => (this.model.list = load),
+      { timeoutMs: LIST_TIMEOUT_MS },
+    );
     this.model = reactive({
       selection: deps.settings.get('serverURL'),
       showAll: false,
       /** The back step is offered only when a server is stored already. */
       backShown: false,
-      listReady: computed(() => subscription.value?.ready === true),
+      /** The server list's subscription: the entries are shown once it is ready. */
+      list: loading<void>(),
       entries: computed((): ServerListEntry[] => listedServers(servers.find(), this.model.showAll)),
       canSave: computed((): boolean => this.model.selection !== ''),
     });
@@ -69,7 +77,7 @@ export class ClientSelectCtrl implements ScreenLifecycle {
     this.addressOnEntry = this.model.selection;
     this.reloadPending = false;
     this.model.backShown = this.deps.settings.get('serverURL') !== '';
-    this.subscription.value ??= this.deps.serverLink.subscribe('meteorServers', []);
+    if (!this.subscription) void this.list.run();
   }
 
   afterEnter(): void {
@@ -77,11 +85,19 @@ export class ClientSelectCtrl implements ScreenLifecycle {
   }
 
   afterLeave(): void {
-    this.subscription.value?.stop();
-    this.subscription.value = undefined;
+    this.list.cancel();
+    this.subscription?.stop();
+    this.subscription = undefined;
     if (!this.reloadPending) return;
     // The app starts again against the new server once the address has reached both stores.
     void Promise.all([this.deps.settings.flush(), this.stored]).then(() => this.deps.page.reload());
+  }
+
+  /** A fresh subscription for each run: a failed one has ended, and a retry must not wait on a stale one. */
+  private subscribe(): Promise<void> {
+    this.subscription?.stop();
+    this.subscription = this.deps.serverLink.subscribe('meteorServers', []);
+    return this.subscription.whenReady();
   }
 
   /** A pick from the list: tried before it can be saved. A pick of the selected entry does nothing. */

@@ -60,7 +60,7 @@ describe('LoginCtrl', () => {
       await enter();
       expect(ctrl.model).toMatchObject({ doneLoading: true, samlSsoEnabled: false });
       expect(ctrl.model.input.username).toBe('clinician');
-      expect(t.app.isMultiFacility).toBe(true);
+      expect(t.sessionFacts.isMultiFacility).toBe(true);
       expect(t.server.callsOf('checkForUpdatedAlertStatuses')).toHaveLength(1);
       expect(t.server.callsOf('getSamlSsoFlagFromMeteorSettings')).toHaveLength(1);
     });
@@ -71,7 +71,11 @@ describe('LoginCtrl', () => {
       t.server.fail('getSamlSsoFlagFromMeteorSettings', serverError('connection', 'lost', 'lost'));
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await enter();
-      expect([t.app.isMultiFacility, t.app.samlSsoEnabled, ctrl.model.doneLoading]).toEqual([false, false, true]);
+      expect([t.sessionFacts.isMultiFacility, t.sessionFacts.samlSsoEnabled, ctrl.model.doneLoading]).toEqual([
+        false,
+        false,
+        true,
+      ]);
     });
 
     it('keeps a user name typed while the load runs, and clears the form on leaving', async () => {
@@ -151,7 +155,7 @@ describe('LoginCtrl', () => {
         expect(t.pageLog.assigned).toEqual([address]);
         expect(t.keyValue.get(ssoHandoverKey)).toBe(String(t.time.now));
         expect(ctrl.model.samlSsoEnabled).toBe(true);
-        expect(t.app.samlSsoEnabled).toBe(true);
+        expect(t.sessionFacts.samlSsoEnabled).toBe(true);
       },
     );
 

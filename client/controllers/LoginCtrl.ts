@@ -1,7 +1,6 @@
-import type { AppContextImpl } from '@client/app/createAppContext';
+import type { AppContext } from '@client/app/AppContext';
 import type { InstallationSettings } from '@client/app/buildSettings';
-import type { LocalDatabase } from '@client/app/services';
-import { isAuthRequired } from '@client/app/signedInGuard';
+import type { SessionFacts } from '@client/app/sessionFacts';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { isServerError, type ServerLink, type SubscriptionHandle } from '@client/platform/ddp';
@@ -15,7 +14,6 @@ import { ssoLoginAddress, type SsoHandover } from '@client/services/ssoHandover'
 import type { AuditEvent, UserRecord } from '@lib/api/records';
 import type { RuntimeConfig } from '@packages/server-picker';
 import { computed, reactive } from 'vue';
-import type { Router } from 'vue-router';
 
 /** What the sign-in screen uses of the app's services (`AppServices` fits). */
 export interface LoginDeps {
@@ -35,23 +33,25 @@ export interface LoginDeps {
   serverCallAsync: ServerCallAsync;
   device: Pick<Device, 'isDevice' | 'biometrics' | 'browser' | 'statusBar'>;
   settings: Pick<AppSettings, 'initializeSettings' | 'get' | 'set'>;
-  database: Pick<LocalDatabase, 'open'>;
+  /** The local database, opened (again) on every entry. */
+  database: { open(): Promise<unknown> };
   app: Pick<
-    AppContextImpl,
+    AppContext,
     | 'navigate'
+    | 'enterSignedIn'
     | 'showLoader'
     | 'hideLoader'
     | 'getClientDetails'
     | 'winstonLog'
     | 'RolesHelper'
-    | 'isMultiFacility'
     | 'samlSsoEnabled'
     | 'touchIdIsAvailable'
     | 'touchIdType'
   >;
   analytics: Pick<AnalyticsHelper, 'startTrackerWithId' | 'trackView' | 'trackEvent' | 'setUserId'>;
   popups: Pick<PopupService, 'alert' | 'confirm' | 'dialog'>;
-  router: Pick<Router, 'push'>;
+  /** Where the installation flags this screen asks go. */
+  sessionFacts: Pick<SessionFacts, 'setMultiFacility' | 'setSamlSsoEnabled'>;
   build: Pick<InstallationSettings, 'defaultTrackingId'>;
   runtime: RuntimeConfig;
   development: boolean;
@@ -217,22 +217,17 @@ export class LoginCtrl implements ScreenLifecycle {
     }
     if (device.isDevice) this.startTracker(serverURL);
 
-    let multiFacility: boolean | undefined;
-    let sso = false;
-    try {
-      [multiFacility, sso] = await Promise.all([this.checkForUpdatedAlertStatuses(), this.samlSsoFlag()]);
-    } catch (error) {
-      console.error('The installation flags could not be read', error);
-    }
+    // Each query answers false when it fails.
+    const [multiFacility, sso] = await Promise.all([this.checkForUpdatedAlertStatuses(), this.samlSsoFlag()]);
     if (ticket !== this.ticket) return;
 
     if (model.input.username === typedBefore) model.input.username = settings.get('username');
-    app.isMultiFacility = multiFacility;
-    app.samlSsoEnabled = sso;
+    deps.sessionFacts.setMultiFacility(multiFacility);
+    deps.sessionFacts.setSamlSsoEnabled(sso);
     model.doneLoading = true;
 
     if (sso) {
-      await this.startSingleSignOn(serverURL, multiFacility === true);
+      await this.startSingleSignOn(serverURL, multiFacility);
       return;
     }
     await nextTick();
@@ -480,18 +475,7 @@ export class LoginCtrl implements ScreenLifecycle {
       settings.set('username', username);
     }
     this.addLoginToLog(true);
-    await this.toMain();
-  }
-
-  /** The home screen, through the router directly. */
-  private async toMain(): Promise<void> {
-    try {
-      const failure = await this.deps.router.push({ name: 'App.Main' });
-      if (failure) console.warn('Navigation to App.Main did not happen', failure);
-    } catch (error) {
-      // A refusal by the signed-in guard is the guard's to act on.
-      if (!isAuthRequired(error)) console.warn('Navigation to App.Main failed', error);
-    }
+    await deps.app.enterSignedIn();
   }
 
   /** The failure end of an attempt: its records, the overlay down, the popup. */
@@ -555,7 +539,7 @@ export class LoginCtrl implements ScreenLifecycle {
         again: round,
         succeeded: async () => {
           changed = true;
-          await this.toMain();
+          await deps.app.enterSignedIn();
         },
       });
     };

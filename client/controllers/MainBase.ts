@@ -88,7 +88,8 @@ type MenuAction = Pick<AppContext, 'navigate' | 'openAbg' | 'openHvg' | 'openKes
 /** The home screen's menu, in order, each item under its gate. Patient searches carry exactly one purpose flag. */
 export function mainMenuItems(gates: MainMenuGates, act: MenuAction): MainMenuItem[] {
   const search = (data: Record<string, boolean>) => () => act.navigate('App.PatPatientSearch', data);
-  const go = (route: string) => () => act.navigate(route);
+  const go = (route: 'App.Notifications' | 'App.MyTeams' | 'App.ActivityLog' | 'App.HelpMenu' | 'App.Settings') => () =>
+    act.navigate(route);
   const feature = (...names: string[]) => names.some((name) => gates.canUseFeature(name));
   const items: Array<MainMenuItem & { shown: boolean }> = [
     {

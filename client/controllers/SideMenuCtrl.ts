@@ -1,4 +1,5 @@
 import type { AppContext } from '@client/app/AppContext';
+import { openTarget, type RouteTarget } from '@client/app/routeTable';
 import { sideMenuEntries, type MenuEntry } from '@client/app/sideMenu';
 import type { NavigationHistory } from '@client/platform/kit';
 import { computed, reactive } from 'vue';
@@ -35,7 +36,7 @@ export class SideMenuCtrl {
     const { action } = entry;
     switch (action.kind) {
       case 'navigate':
-        this.openAsRoot(action.route, action.data);
+        this.openAsRoot(action);
         return;
       case 'open':
         this.deps.app[action.page]();
@@ -44,15 +45,15 @@ export class SideMenuCtrl {
   }
 
   openSettings(): void {
-    this.openAsRoot('App.Settings');
+    this.openAsRoot({ route: 'App.Settings' });
   }
 
   logout(): void {
     this.deps.app.logout();
   }
 
-  private openAsRoot(route: string, data?: Record<string, unknown>): void {
+  private openAsRoot(target: RouteTarget): void {
     this.deps.history.clearHistory();
-    this.deps.app.navigate(route, data);
+    openTarget(this.deps.app, target);
   }
 }

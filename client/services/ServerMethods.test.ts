@@ -24,7 +24,7 @@ describe('ServerMethods', () => {
   it('getEventNameList keeps the allowed rules in the server order', async () => {
     const rules = [9, 5, 7].map((pk) => ({ event_rule_pk: pk, name: `r${pk}` }));
     const { methods, calls } = setup(() => Promise.resolve(rules));
-    expect((await methods.getEventNameList(42)).map((rule) => rule.event_rule_pk)).toEqual([5, 7]);
+    expect((await methods.getEventNameList()).map((rule) => rule.event_rule_pk)).toEqual([5, 7]);
     expect(calls).toEqual([['getEventNames', {}]]);
   });
 

@@ -25,7 +25,7 @@ export class ServerMethods {
   }
 
   /** The alert rules one of the user's roles allows, in the server's order. Rejects with the server's error. */
-  async getEventNameList(_facilityId?: unknown): Promise<EventRule[]> {
+  async getEventNameList(): Promise<EventRule[]> {
     try {
       return this.deps.getAllowedEvents(await this.deps.callAsync('getEventNames', {}));
     } catch (error) {

@@ -168,7 +168,7 @@ describe('SessionEnd', () => {
       ],
     ] as const)('%s', async (_, platform, opened, assigned, navigations) => {
       const { t, session, steps } = await setUp({ platform });
-      t.app.samlSsoEnabled = true;
+      t.sessionFacts.setSamlSsoEnabled(true);
       t.pause.appPauseDate = new Date(t.time.now - minutes(16));
       session.checkTimeout();
       await settle();

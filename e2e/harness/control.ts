@@ -20,6 +20,9 @@ export function control(server: string) {
     /** Makes a method fail with the error record (null to stop). */
     fail: (method: string, error: { error: number | string; reason?: string } | null) =>
       post('fail', { method, error }),
+    /** Makes new subscriptions of a publication fail with the error record (null to stop). */
+    failPublication: (name: string, error: { error: number | string; reason?: string } | null) =>
+      post('fail-publication', { name, error }),
     /** Delays a method's answer (0 to stop). */
     delay: (method: string, ms: number) => post('delay', { method, ms }),
     /** Replaces a collection's documents. */

@@ -1,10 +1,11 @@
 import { expect } from 'vitest';
-import { visible, type AppPage } from './browser';
+import { alerts } from './alerts';
+import type { AppPage } from './browser';
 
 /** The sign-in screen as a user meets it. */
 export function loginScreen(app: AppPage) {
   const screen = () => app.screen('login');
-  const alert = () => visible(app.page.locator('ion-alert'));
+  const alert = alerts(app);
   const dialog = () => app.byTest('form-dialog');
   return {
     screen,
@@ -20,20 +21,9 @@ export function loginScreen(app: AppPage) {
       await this.fill(username, password);
       await app.byTest('login-sign-in', screen()).click();
     },
-    alert,
-    /** The open alert's title and text, once one is open. */
-    async alertTexts(): Promise<[string | null, string | null]> {
-      await alert().waitFor();
-      const title = alert().locator('.alert-title');
-      return [
-        (await title.count()) > 0 ? await title.textContent() : null,
-        await alert().locator('.alert-message').textContent(),
-      ];
-    },
-    async closeAlert(index = 0): Promise<void> {
-      await app.byTest(`button-${index}`, alert()).click();
-      await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
-    },
+    alert: alert.alert,
+    alertTexts: () => alert.texts(),
+    closeAlert: (index = 0) => alert.close(index),
     dialog,
     dialogField: (name: string) => app.byTest(`field-${name}`, dialog()),
     dialogButton: (index: number) => app.byTest(`button-${index}`, dialog()),

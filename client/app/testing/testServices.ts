@@ -1,4 +1,6 @@
+import type { RouteChange } from '@client/app/AppContext';
 import { RolesHelper } from '@client/app/RolesHelper';
+import { createSessionFacts } from '@client/app/sessionFacts';
 import { serverError } from '@client/platform/ddp/errors';
 import { CollectionStore } from '@client/platform/ddp/LiveCollection';
 import type {
@@ -487,12 +489,17 @@ export function createTestServices(options: TestServicesOptions = {}) {
   let databaseFails: Error | undefined;
   const nameOf = (to: RouteLocationRaw) => (typeof to === 'string' ? to : String((to as { name?: unknown }).name));
 
+  const sessionFacts = createSessionFacts();
+  const sessionRoad = (name: string) => (change?: RouteChange) =>
+    Promise.resolve(void navigations.push({ how: change?.replace === true ? 'replace' : 'push', name }));
   const app = reactive({
-    isMultiFacility: undefined as boolean | undefined,
-    samlSsoEnabled: undefined as boolean | undefined,
+    isMultiFacility: computed(() => sessionFacts.isMultiFacility),
+    samlSsoEnabled: computed(() => sessionFacts.samlSsoEnabled),
     touchIdIsAvailable: false,
     touchIdType: undefined as 'Face' | 'Touch' | undefined,
-    navigate: (name: string) => void navigations.push({ how: 'navigate', name }),
+    navigate: (name: string, ..._record: unknown[]) => void navigations.push({ how: 'navigate', name }),
+    enterSignedIn: sessionRoad('App.Main'),
+    returnToSignIn: sessionRoad('App.Login'),
     showLoader: () => {
       loader.shown = true;
       loader.shows += 1;
@@ -524,6 +531,7 @@ export function createTestServices(options: TestServicesOptions = {}) {
       },
     },
     app,
+    sessionFacts,
     analytics,
     popups,
     router: {

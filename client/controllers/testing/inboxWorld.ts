@@ -1,4 +1,5 @@
 import { RolesHelper } from '@client/app/RolesHelper';
+import type { AppNavigate } from '@client/app/routeTable';
 import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import type { OverlayHandle } from '@client/platform/kit';
 import { createAppGlobals } from '@client/services/AppGlobals';
@@ -146,7 +147,7 @@ export async function inboxWorld(options: WorldOptions = {}) {
     isIOS: platform === 'ios',
     currentUser: user,
     RolesHelper: markRaw(roles),
-    navigate: (name: string, record?: Record<string, unknown>) => void navigations.push({ name, record }),
+    navigate: ((name: string, record?: Record<string, unknown>) => void navigations.push({ name, record })) as AppNavigate,
     showLoader: () => {
       loader.shows++;
       loader.shown = true;

@@ -38,5 +38,6 @@ export interface KitServices {
   readonly modals: ModalService;
   readonly loader: Loader;
 }
-export type { Load } from './load';
-export { failed, loading, ready, valueOf } from './load';
+export type { Load, LoadRunnerOptions } from './load';
+export { failed, loading, LoadRunner, LoadTimeout, ready, valueOf } from './load';
+export { loadViewTexts } from './loadTexts';

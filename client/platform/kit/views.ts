@@ -15,6 +15,7 @@ import './kit.css';
 
 export { ScreenOutlet } from './ScreenOutlet';
 export { default as BackButton } from './BackButton.vue';
+export { default as LoadView } from './LoadView.vue';
 
 /** The router's query handling: values are kept as they stand in the address (route data is decoded by its screen). */
 export const routerQueryOptions = { parseQuery, stringifyQuery };

@@ -1,8 +1,8 @@
 import type { NavigationHistory, ScreenLifecycle, ScreenRoute } from '@client/platform/kit';
 import { computed, reactive } from 'vue';
 import type { Router } from 'vue-router';
-import { navigate } from '../navigation';
-import { readRouteData } from '../screenData';
+import { navigate } from '@client/app/navigation';
+import { readRouteData } from '@client/app/screenData';
 
 export interface HarnessStepDeps {
   router: Router;

@@ -11,8 +11,8 @@ import type {
 } from '@client/platform/kit';
 import type { KeyValueStorage, SqlStorage } from '@client/platform/storage';
 import { computed, reactive, type Component } from 'vue';
-import { readRouteData } from '../screenData';
-import { userNameHelpers } from '../userNames';
+import { readRouteData } from '@client/app/screenData';
+import { userNameHelpers } from '@client/app/userNames';
 
 export interface HarnessDeps {
   serverLink: ServerLink;

@@ -1,5 +1,5 @@
 import { createStorageProbe } from '@client/platform/storage';
-import type { AppServices } from './services';
+import type { AppServices } from '@client/app/services';
 
 /** The local settings as the app holds them, for browser tests. */
 export interface SettingsProbe {
