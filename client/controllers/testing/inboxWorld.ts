@@ -147,7 +147,8 @@ export async function inboxWorld(options: WorldOptions = {}) {
     isIOS: platform === 'ios',
     currentUser: user,
     RolesHelper: markRaw(roles),
-    navigate: ((name: string, record?: Record<string, unknown>) => void navigations.push({ name, record })) as AppNavigate,
+    navigate: ((name: string, record?: Record<string, unknown>) =>
+      void navigations.push({ name, record })) as AppNavigate,
     showLoader: () => {
       loader.shows++;
       loader.shown = true;
