@@ -233,6 +233,18 @@ describe('Notifications', () => {
   });
 
   describe('search', () => {
+    it('reloads the remembered search, not the overview, on a return that finds the list stale', async () => {
+      const { w, ctrl, enter, leave } = await setUp({ platform: 'ios' });
+      await enter();
+      ctrl.showFilterBar();
+      await ctrl.onSearchChange('underhay');
+      leave();
+      w.services.globals.refreshNotifications = true;
+      await enter();
+      expect(rowsOf(ctrl).map((r) => r.patient.lastname)).toEqual(['Underhay']);
+      expect(listCalls(w)).toEqual(['getNotificationsV3', 'getNotificationsV2', 'getNotificationsV2']);
+    });
+
     it('searches inside an open category, keeps the rows for an empty text and reloads the category on close', async () => {
       const { w, ctrl, enter } = await setUp({ routeData: { category: 'Sepsis & Bacteremia' } });
       await enter();

@@ -210,8 +210,7 @@ export abstract class NotificationsBase implements ScreenLifecycle {
   beforeLeave(): void {
     this.leaving = true;
     this.shown = false;
-    // The bar closes with the screen; the search text stays for the return.
-    this.model.filterBarIsShowing = false;
+    // The bar stays open in the cached screen, so that a reload on return runs its search.
   }
 
   leave(): void {
@@ -428,6 +427,8 @@ export abstract class NotificationsBase implements ScreenLifecycle {
   /** The bar's debounced report of its text. */
   async onSearchChange(text: string): Promise<void> {
     if (this.leaving) return;
+    // The bar's own text, so that a redraw of the bar shows what was typed.
+    this.model.searchBarText = text;
     const trimmed = text.trim();
     this.model.input.filterBarSearchVal = trimmed;
     if (trimmed === '') return;
