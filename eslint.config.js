@@ -103,6 +103,12 @@ export default tseslint.config(
     rules: { 'no-restricted-syntax': ['error', localStorageOnlyInStorage, ...routerChangesOnlyInApp] },
   },
   {
+    // One injected logger: the console is reached only through lib/logger.ts.
+    files: ['client/**/*.{ts,vue}', 'lib/**/*.ts', 'packages/**/*.ts'],
+    ignores: ['lib/logger.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.int.test.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     rules: {
       '@typescript-eslint/unbound-method': 'off',

@@ -1,3 +1,4 @@
+import { consoleLogger } from '@lib/logger';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './app/App.vue';
@@ -20,4 +21,4 @@ const extras =
     : Promise.resolve(undefined);
 void extras
   .then((found) => startApp(app, window, found))
-  .catch((error: unknown) => console.error('The app could not start', error));
+  .catch((error: unknown) => consoleLogger.error('The app could not start', error));

@@ -1,18 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { METHOD_KINDS, type MethodName } from '../lib/api/methods';
 import { identityProviderSignIn } from './accounts';
 import { handleControl } from './control';
-import { DemoError, type DdpErrorRecord } from './ddp/errors';
-import { Session, type PublicationDef, type SessionHost } from './ddp/session';
+import { createDemoBackend } from './backend';
+import { DemoError } from './ddp/errors';
 import { HttpError, readBody, sendHtml, sendJson, sendText } from './http';
-import { journalCall } from './journal';
-import { LiveData } from './live';
-import { accountHandlers, collectionWriteHandlers, methodHandlers, type MethodContext } from './methods';
 import { antibiogramPage, readSsoFlags, ssoLoginPage, ssoLogoutPage, ssoReturnLocation } from './pages';
-import { publicationDefs } from './publications';
-import { PushHub } from './push';
 import type { InstallationMode } from './scenario/types';
 import { serveStatic } from './static';
 import { applySelfUrl, createDemoState, type DemoState } from './state';
@@ -43,92 +37,29 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
-type ErasedHandler = (ctx: MethodContext, params: unknown[]) => Promise<unknown>;
-
-function eraseMethod<M extends MethodName>(name: M): ErasedHandler {
-  const handler = methodHandlers[name];
-  return async (ctx, params) => {
-    if (params.length > 1) throw new DemoError(400, `Match failed: ${name} takes one argument record`);
-    return handler.run(ctx, handler.args(params[0], 'arguments'));
-  };
-}
-
-const HANDLERS = new Map<string, ErasedHandler>([
-  ...(Object.keys(methodHandlers) as MethodName[]).map((name): [string, ErasedHandler] => [name, eraseMethod(name)]),
-  ...Object.entries(accountHandlers).map(([name, h]): [string, ErasedHandler] => [name, (ctx, p) => h(ctx, p)]),
-  ...Object.entries(collectionWriteHandlers).map(([name, h]): [string, ErasedHandler] => [
-    name,
-    (ctx, p) => Promise.resolve(h(ctx, p)),
-  ]),
-]);
-
-/** A publication the control interface has made fail: every new subscription gets the error as its `nosub`. */
-function refusedWhenFaulted(
-  def: PublicationDef | undefined,
-  fault: DdpErrorRecord | undefined,
-): PublicationDef | undefined {
-  if (!def || !fault) return def;
-  return {
-    ...def,
-    prepare: () => {
-      throw new DemoError(fault.error, fault.reason, fault.details);
-    },
-  };
-}
-
 export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServer> {
   const host = opts.host ?? '127.0.0.1';
   const log = opts.log ?? (() => undefined);
   const state = opts.state ?? (await createDemoState(opts.mode === 'multi' ? 'multi' : 'single'));
   if (state.mode !== opts.mode) throw new Error(`state is of a ${state.mode} installation, not ${opts.mode}`);
-  const live = new LiveData(state);
-  const push = new PushHub(state);
-  const sessions = new Set<Session>();
-  const timers = new Set<NodeJS.Timeout>();
-  const pubs = publicationDefs(live);
-
-  // Connections that signed in with a token that is no longer valid are dropped, as the
-  // account system does; the client reconnects and finds itself signed out.
-  live.onTokensRevoked((revoked) => {
-    for (const s of [...sessions]) if (s.loginToken !== null && revoked.has(s.loginToken)) s.terminate();
-  });
-
-  const sleep = (ms: number): Promise<void> =>
-    new Promise((resolve) => {
-      const t = setTimeout(() => {
-        timers.delete(t);
-        resolve();
-      }, ms);
-      timers.add(t);
-    });
-
-  const sessionHost: SessionHost = {
-    async callMethod(session, name, params) {
-      const entry = journalCall(state, name, params, session.userId);
-      try {
-        const delay = state.delays.get(name);
-        if (delay) await sleep(delay);
-        const fault = state.faults.get(name);
-        if (fault) throw new DemoError(fault.error, fault.reason, fault.details);
-        const handler = HANDLERS.get(name);
-        if (!handler) throw new DemoError(404, `Method '${name}' not found`);
-        return await handler({ session, live, state, push, log }, params);
-      } catch (err) {
-        const record = err instanceof DemoError ? err : new DemoError(500, 'Internal server error');
-        entry.error =
-          record.reason === undefined ? { error: record.error } : { error: record.error, reason: record.reason };
-        throw err;
-      }
-    },
-    isRead: (name) => Object.hasOwn(METHOD_KINDS, name) && METHOD_KINDS[name as MethodName] === 'read',
-    publication: (name) => refusedWhenFaulted(pubs.named(name), state.publicationFaults.get(name)),
-    universal: pubs.universal,
-    onChange: (listener) => live.onChange(listener),
-    sessionClosed: (session) => sessions.delete(session),
-    log,
-  };
+  const backend = createDemoBackend(state, log);
+  const { live, push } = backend;
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  let refusingUntil = 0;
+  const connections = {
+    closeAll: () => {
+      for (const s of [...backend.sessions]) s.terminate();
+    },
+    silenceAll: () => {
+      for (const s of backend.sessions) s.silence();
+    },
+    refuseFor: (ms: number) => void (refusingUntil = ms > 0 ? Date.now() + ms : 0),
+    clear: () => {
+      refusingUntil = 0;
+      for (const s of [...backend.sessions]) if (s.isSilent) s.terminate();
+    },
+  };
   const heartbeatMs = opts.heartbeatMs ?? 15_000;
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -137,13 +68,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
     if (path === '/__test__' || path.startsWith('/__test__/')) {
       if (!opts.testControl) return sendText(res, 404, 'Not found');
       return handleControl(
-        {
-          live,
-          push,
-          dropSignedInSessions: () => {
-            for (const s of [...sessions]) if (s.userId !== null) s.terminate();
-          },
-        },
+        { live, push, dropSignedInSessions: () => backend.dropSignedInSessions(), connections },
         req,
         res,
         url,
@@ -204,8 +129,12 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    if (Date.now() < refusingUntil) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      sessions.add(new Session(ws, sessionHost, heartbeatMs));
+      backend.openSession(ws, heartbeatMs);
     });
   });
 
@@ -229,10 +158,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
     state,
     close() {
       closing ??= new Promise<void>((resolve) => {
-        for (const t of timers) clearTimeout(t);
-        timers.clear();
-        for (const s of [...sessions]) s.terminate();
-        push.close();
+        backend.close();
         wss.close();
         server.close(() => resolve());
         server.closeAllConnections();

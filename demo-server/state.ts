@@ -162,6 +162,13 @@ export async function createDemoState(scenario: ScenarioName, opts: BuildOptions
   return state;
 }
 
+/** Another installation as `built` was built, without hashing its passwords again: for many short-lived servers in tests. */
+export function copyDemoState(built: DemoState): DemoState {
+  const state: DemoState = { ...built, validDirectoryGroups: [...built.validDirectoryGroups] };
+  resetState(state);
+  return state;
+}
+
 /** Back to the scenario as built: data, accounts and tokens, switches, journal and logs. */
 export function resetState(state: DemoState): void {
   state.data = structuredClone(state.initial.data);

@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { computed } from 'vue';
 import { createServerLink } from '@client/platform/ddp';
 import { ScriptedServer } from '@client/platform/ddp/testing/scriptedServer';
+import { consoleLogger } from '@lib/logger';
 
 /** The parts of simpleddp (untyped CommonJS) the bench drives; loaded by require to keep its types local. */
 interface SimpleDdpClient {
@@ -46,7 +47,7 @@ function frames(subId: string): string[] {
   return out;
 }
 
-const silent = { debug: () => undefined, warn: () => undefined, error: (...a: unknown[]) => console.error(...a) };
+const silent = { ...consoleLogger, debug: () => undefined, info: () => undefined, warn: () => undefined };
 
 async function ours(): Promise<number> {
   const server = new ScriptedServer();

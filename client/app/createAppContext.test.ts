@@ -1,4 +1,4 @@
-import { createTestLink } from '@client/platform/ddp/testing/testLink';
+import { createTestServices } from '@client/app/testing/testServices';
 import { createTestDevice } from '@client/platform/device/testing';
 import type { Loader } from '@client/platform/kit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -9,13 +9,12 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setup(platform: 'ios' | 'web' = 'ios') {
-  const { link, server } = createTestLink();
-  server.socket.accept();
+  const t = createTestServices();
   const { device, control } = createTestDevice(platform === 'web' ? {} : { platform });
   const navigate = vi.fn();
   const trackEvent = vi.fn();
   const app = createAppContext({
-    link,
+    link: t.link,
     device: platform === 'web' ? { ...device, isDevice: false, platform: 'web' } : device,
     loader: { show: vi.fn(), hide: vi.fn(), shown: false } as unknown as Loader,
     navigate,
@@ -26,26 +25,27 @@ function setup(platform: 'ios' | 'web' = 'ios') {
     winstonLog: vi.fn(),
     build: { hvgUrl: 'https://hvg.example.org/', guidelinesUrl: 'https://guide.example.org/' },
     now: () => new Date(2026, 5, 15, 12, 0, 0),
+    logger: t.logger,
   });
-  const signIn = async (userId: string) => {
-    const login = link.loginWithPassword('clinician', 'Stewardship-1');
-    server.socket.receive({ msg: 'added', collection: 'users', id: userId, fields: { username: 'clinician' } });
-    server.socket.answer(server.socket.call('login').id, { result: { id: userId, token: 't', tokenExpires: null } });
-    await login;
-  };
-  return { app, link, server, control, navigate, trackEvent, signIn };
+  return { app, t, control, navigate, trackEvent };
 }
 
 describe('AppContext', () => {
   it('follows team membership live, whatever the team workflow', async () => {
-    const { app, server, signIn } = setup();
+    const { app, t } = setup();
     expect(app.userIsInTeam).toBeUndefined();
-    await signIn('u1');
-    expect(app.userIsInTeam).toBe(false);
-    server.socket.receive({ msg: 'added', collection: 'teams', id: 't1', fields: { name: 'ID', users: ['u1'] } });
-    await vi.advanceTimersByTimeAsync(1);
+    await t.link.loginWithPassword('clinician', 'Stewardship-1');
+    // As the start block does once signed in.
+    await t.link.subscribe('teams', []).whenReady();
+    expect(app.currentUser?._id).toBe(t.server.userId('clinician'));
     expect(app.userIsInTeam).toBe(true);
-    expect(app.currentUser?._id).toBe('u1');
+    const teams = [...t.server.state.data.collections.teams.values()];
+    t.server.set(
+      'teams',
+      teams.map((team) => ({ ...team, users: team.users?.filter((id) => id !== app.currentUser?._id) })),
+    );
+    await vi.advanceTimersByTimeAsync(1);
+    expect(app.userIsInTeam).toBe(false);
   });
 
   it('opens the antibiogram page of the server, without its first "-mobile"', () => {

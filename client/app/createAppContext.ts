@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { ServerLink } from '@client/platform/ddp';
 import type { Device } from '@client/platform/device';
 import type { Loader } from '@client/platform/kit';
@@ -36,6 +37,7 @@ export interface AppContextDeps {
   winstonLog(error: unknown): void;
   build: BuildSettings;
   now?: () => Date;
+  logger: Logger;
 }
 
 /** The parts of the context that later screens and services install. */
@@ -141,7 +143,7 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
 
   function open(where: 'inApp' | 'system', url: string) {
     const opening = where === 'inApp' ? device.browser.openInApp(url) : device.browser.openSystem(url);
-    opening.catch((error: unknown) => console.error(`Could not open ${url}`, error));
+    opening.catch((error: unknown) => deps.logger.error(`Could not open ${url}`, error));
   }
 
   return context;

@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { Device } from '@client/platform/device';
 import { deepLinkFragment } from './navigationAnalytics';
 
@@ -5,13 +6,13 @@ import { deepLinkFragment } from './navigationAnalytics';
  * Opens the route that a deep link's fragment names: only the page's fragment changes, after the
  * current processing, so the router takes it like a typed address (and its guards apply).
  */
-export function installDeepLinks(device: Device, win: Window): void {
+export function installDeepLinks(device: Device, win: Window, logger: Logger): void {
   device.deepLinks.onOpen((address) => {
     let fragment: string | undefined;
     try {
       fragment = deepLinkFragment(address);
     } catch (error) {
-      console.error('A deep link that cannot be parsed was ignored', address, error);
+      logger.error('A deep link that cannot be parsed was ignored', address, error);
       return;
     }
     if (fragment === undefined) return;

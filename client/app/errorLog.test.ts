@@ -1,10 +1,16 @@
 import type { ErrorLogRecord } from '@lib/api/records';
+import { RecordingLogger } from '@lib/logger';
 import { describe, expect, it } from 'vitest';
 import { createWinstonLog, installUncaughtErrorHook } from './errorLog';
 
 function setup(route = 'App.Settings') {
   const sent: ErrorLogRecord[] = [];
-  return { sent, deps: { send: (record: ErrorLogRecord) => void sent.push(record), currentRoute: () => route } };
+  const logger = new RecordingLogger();
+  return {
+    sent,
+    logger,
+    deps: { send: (record: ErrorLogRecord) => void sent.push(record), currentRoute: () => route, logger },
+  };
 }
 
 describe('winstonLog', () => {
@@ -24,7 +30,7 @@ describe('winstonLog', () => {
   });
 
   it('survives a cyclic value and a failing sender', () => {
-    const { sent, deps } = setup();
+    const { sent, deps, logger } = setup();
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     createWinstonLog(deps)(cyclic);
@@ -36,6 +42,7 @@ describe('winstonLog', () => {
       },
     });
     expect(() => failing(new Error('x'))).not.toThrow();
+    expect(logger.messages('error')).toEqual(['Error log record not sent']);
   });
 });
 

@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { ErrorLogRecord } from '@lib/api/records';
 
 export interface ErrorLogDeps {
@@ -5,6 +6,8 @@ export interface ErrorLogDeps {
   send(record: ErrorLogRecord): void;
   /** The name of the route on screen; "" before the first. */
   currentRoute(): string;
+  /** Where a record that could not be sent is told of. */
+  logger: Logger;
 }
 
 /** A copy of an error that always serialises: its name, message and stack, never the value itself. */
@@ -42,14 +45,14 @@ export function createWinstonLog(deps: ErrorLogDeps): (error: unknown) => void {
       const copy = copyError(error);
       deps.send({ msg: copy.message, meta: { stack: copy.stack, state: deps.currentRoute() } });
     } catch (failure) {
-      console.error('Error log record not sent', failure);
+      deps.logger.error('Error log record not sent', failure);
     }
   };
 }
 
 /**
  * Reports every error that reaches the top level uncaught, then lets the browser's own handling
- * go on. Rejected promises nobody handled only reach the console. Returns the uninstaller.
+ * go on. Rejected promises nobody handled only reach the log. Returns the uninstaller.
  */
 export function installUncaughtErrorHook(
   target: Pick<Window, 'addEventListener' | 'removeEventListener'>,
@@ -63,7 +66,7 @@ export function installUncaughtErrorHook(
         meta: { state: deps.currentRoute(), errorObj: copy },
       });
     } catch (failure) {
-      console.error('Error log record not sent', failure);
+      deps.logger.error('Error log record not sent', failure);
     }
   };
   target.addEventListener('error', onError);

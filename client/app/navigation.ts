@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { AnalyticsEvent } from '@lib/api/records';
 import type { Router } from 'vue-router';
 import { navigationEvent } from './navigationAnalytics';
@@ -16,28 +17,29 @@ import { isAuthRequired } from './signedInGuard';
 export async function navigate(
   router: Router,
   name: string,
-  record?: unknown,
+  record: unknown,
+  logger: Logger,
   change: RouteChange = {},
 ): Promise<void> {
   const query = record === undefined ? {} : { data: encodeRouteData(record) };
   try {
     const to = { name, query };
     const failure = await (change.replace === true ? router.replace(to) : router.push(to));
-    if (failure) console.warn(`Navigation to ${name} did not happen`);
+    if (failure) logger.warn(`Navigation to ${name} did not happen`);
   } catch (error) {
     if (!isAuthRequired(error))
-      console.warn(`Navigation to ${name} failed`, error instanceof Error ? error.name : error);
+      logger.warn(`Navigation to ${name} failed`, error instanceof Error ? error.name : error);
   }
 }
 
 /**
  * The context's `navigate`: records the menu analytics of the counted routes, then opens the
- * route. Nothing is reported on failure beyond the console.
+ * route. Nothing is reported on failure beyond the log.
  */
-export function createNavigate(router: Router, trackEvent: (event: AnalyticsEvent) => void) {
+export function createNavigate(router: Router, trackEvent: (event: AnalyticsEvent) => void, logger: Logger) {
   return <N extends RouteName>(name: N, ...[record]: NavigateArgs<N>): void => {
     const event = navigationEvent(name, String(router.currentRoute.value.name ?? ''));
     if (event) trackEvent(event);
-    void navigate(router, name, record);
+    void navigate(router, name, record, logger);
   };
 }

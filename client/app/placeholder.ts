@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { ScreenLifecycle, ScreenRoute } from '@client/platform/kit';
 import { reactive } from 'vue';
 import { routeEntry } from './routeTable';
@@ -13,6 +14,7 @@ export class PlaceholderCtrl implements ScreenLifecycle {
   constructor(
     private readonly route: ScreenRoute,
     multiFacility: boolean | undefined,
+    private readonly logger: Logger,
   ) {
     const name = route.name.replace(/^App\./, '');
     const entry = routeEntry(route.name);
@@ -27,7 +29,7 @@ export class PlaceholderCtrl implements ScreenLifecycle {
   }
 
   loaded(): void {
-    const data = anyRouteData(this.route);
+    const data = anyRouteData(this.route, this.logger);
     this.model.routeData = data === undefined ? 'none' : JSON.stringify(data);
   }
 }

@@ -1,5 +1,6 @@
 import type { ScreenRoute } from '@client/platform/kit';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLogger } from '@lib/logger';
+import { describe, expect, it } from 'vitest';
 import { encodeRouteData } from './routeData';
 import { anyRouteData, routeDataOf } from './screenData';
 
@@ -11,8 +12,6 @@ const route = (name: string, data?: string | string[]): ScreenRoute => ({
 });
 
 describe('anyRouteData', () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it.each([
     ['decoded data', 'App.PatPatientSearch', encodeRouteData({ priorAuth: true }), { priorAuth: true }, false],
     ['an empty record, not the default', 'App.Notifications', encodeRouteData({}), {}, false],
@@ -23,25 +22,31 @@ describe('anyRouteData', () => {
     ['data given twice', 'App.PatPatientSearch', ['%7B%7D', '%7B%7D'], {}, true],
     ['data on a route that takes none', 'App.Settings', encodeRouteData({ x: 1 }), undefined, false],
   ])('gives %s', (_, name, data, expected, logged) => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(anyRouteData(route(name, data))).toEqual(expected);
-    expect(error).toHaveBeenCalledTimes(logged ? 1 : 0);
+    const logger = new RecordingLogger();
+    expect(anyRouteData(route(name, data), logger)).toEqual(expected);
+    expect(logger.messages('error')).toHaveLength(logged ? 1 : 0);
   });
 });
 
 describe('routeDataOf', () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it('gives a screen its route data with the type its route declares', () => {
     const patient = { patientResourceId: 7, mrn: '0042' };
-    const data = routeDataOf('App.PatientOverview', route('App.PatientOverview', encodeRouteData({ patient })));
+    const data = routeDataOf(
+      'App.PatientOverview',
+      route('App.PatientOverview', encodeRouteData({ patient })),
+      new RecordingLogger(),
+    );
     expect(data.patient?.mrn).toBe('0042');
   });
 
   it("gives a screen created for another route its own route's default, and says so", () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const data = routeDataOf('App.PatPatientSearch', route('App.SepsisCriteria', encodeRouteData({ patient: {} })));
+    const logger = new RecordingLogger();
+    const data = routeDataOf(
+      'App.PatPatientSearch',
+      route('App.SepsisCriteria', encodeRouteData({ patient: {} })),
+      logger,
+    );
     expect(data).toEqual({});
-    expect(error).toHaveBeenCalledTimes(1);
+    expect(logger.messages('error')).toHaveLength(1);
   });
 });

@@ -21,6 +21,7 @@ import { AppSettings } from '@client/services/AppSettings';
 import { createGetNotificationCount } from '@client/services/NotificationCount';
 import { PushNotificationService } from '@client/services/PushNotification';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
+import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
@@ -55,6 +56,8 @@ export interface PageAccess {
 
 /** The app's single objects, built once by the composition root and reached through `useAppServices`. */
 export interface AppServices extends KitServices {
+  /** The one logger of controllers, services and the link. */
+  readonly logger: Logger;
   readonly router: Router;
   readonly serverLink: ServerLink;
   readonly device: Device;
@@ -83,7 +86,6 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
-  readonly logger: Logger;
   /** Values that carry from one screen to another. */
   readonly globals: AppGlobals;
   readonly push: PushNotificationService;
@@ -103,11 +105,17 @@ export const appServicesKey: InjectionKey<AppServices> = Symbol('appServices');
 export interface Platform {
   readonly device: Device;
   readonly keyValue: KeyValueStorage;
+  /** The app's one logger, chosen here so that the device and the storage write through it too. */
+  readonly logger: Logger;
 }
 
-export function createPlatform(win: Window = window): Platform {
-  const device = createDevice({ window: win, trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint });
-  return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue }) };
+export function createPlatform(win: Window = window, logger: Logger = consoleLogger): Platform {
+  const device = createDevice({
+    window: win,
+    trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint,
+    logger,
+  });
+  return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue, logger }), logger };
 }
 
 /**
@@ -121,17 +129,23 @@ export function createAppServices(
   env: Record<string, string | boolean | undefined> = import.meta.env,
   testScreens: readonly RouteRecordRaw[] = [],
 ): AppServices {
-  const { device, keyValue } = platform;
+  const { device, keyValue, logger } = platform;
   const development = env.DEV === true;
   const build = readBuildSettings(env);
   const builtServer = build.defaultServerUrl || `${win.location.origin}/`;
   const runtime = pickServer({ rootUrl: builtServer, connectionUrl: builtServer }, keyValue, { development });
-  const sql = createSqlStorage({ engine: device.nativeStorage?.sql });
+  const sql = createSqlStorage({ engine: device.nativeStorage?.sql, logger });
   const session = createSessionStore();
   const serverLink = createServerLink({
     url: runtime.connectionUrl,
     tokenStore: tokenStoreOver(keyValue),
+    logger,
     autoConnect: false,
+    // Records arrive only once connected, after the error log below exists.
+    reportOddRecord: (problem) => {
+      logger.error(problem.message);
+      winstonLog(problem);
+    },
   });
   const sessionFacts = createSessionFacts();
   // Set by the resume at page load, which starts a moment before the link reports it as a sign-in;
@@ -147,16 +161,18 @@ export function createAppServices(
     },
     whenInstallationModeKnown: () => pageLoadMode,
     isMultiFacility: () => sessionFacts.isMultiFacility,
+    logger,
   });
-  const kit = createKitServices(router);
+  const kit = createKitServices(router, logger);
   const errorLog: ErrorLogDeps = {
+    logger,
     send: (record) => serverLink.send('winstonLog', record),
     currentRoute: () => String(router.currentRoute.value.name ?? ''),
   };
   const winstonLog = createWinstonLog(errorLog);
 
   const database = localDatabase(sql);
-  const settings = new AppSettings({ db: () => database.current, winstonLog });
+  const settings = new AppSettings({ db: () => database.current, winstonLog, logger });
   const appVersion = () => (device.isDevice ? device.appInfo.getVersion() : Promise.resolve(undefined));
   const serverCallAsync = createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion });
 
@@ -170,18 +186,19 @@ export function createAppServices(
     userIsInOrgByName: (userId, name) => app.orgsHelper.userIsInOrgByName(userId, name),
     appVersion,
   });
-  const navigate = createNavigate(router, (event) => analytics.trackEvent(event));
+  const navigate = createNavigate(router, (event) => analytics.trackEvent(event), logger);
   const app: AppContextImpl = createAppContext({
     link: serverLink,
     device,
     loader: kit.loader,
     navigate,
-    openRoute: (name, change) => openRoute(router, name, undefined, change),
+    openRoute: (name, change) => openRoute(router, name, undefined, logger, change),
     facts: sessionFacts,
     serverAddress: () => (device.isDevice ? settings.get('serverURL') : win.location.origin),
     trackEvent: (event) => analytics.trackEvent(event),
     winstonLog,
     build,
+    logger,
   });
 
   const pauseClock: PauseClock = { appPauseDate: undefined };
@@ -204,9 +221,10 @@ export function createAppServices(
     closeMenu: () => menuController.close(),
     pause: pauseClock,
     now: () => new Date(),
+    logger,
+    winstonLog,
   });
   app.logout = () => void sessionEnd.logout();
-  const logger = consoleLogger;
   const push = new PushNotificationService({
     platform: device.platform,
     setBadge: (count) => device.badge.set(count),
@@ -221,6 +239,7 @@ export function createAppServices(
     setBadgeNumber: (count) => push.setBadgeNumber(count),
     logger,
   });
+  serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
 
   return {
     ...kit,
@@ -236,11 +255,15 @@ export function createAppServices(
     database,
     settings,
     analytics,
-    activityLog: new ActivityLogHelper({ call: (name, entry, callback) => serverLink.call(name, entry, callback) }),
+    activityLog: new ActivityLogHelper({
+      call: (name, entry, callback) => serverLink.call(name, entry, callback),
+      logger,
+    }),
     serverMethods: new ServerMethods({
       callAsync: serverLink.callAsync.bind(serverLink),
       getAllowedEvents: (events) => app.getAllowedEvents(events),
       winstonLog,
+      logger,
     }),
     serverCallAsync,
     sessionFacts,
@@ -250,10 +273,19 @@ export function createAppServices(
       policies: serverLink.collection('policies'),
       // The rule's `toastr.error`: its message in an alert without title, as plain text.
       toastrError: (message) =>
-        void kit.popups.alert(undefined, message).catch((error: unknown) => console.error('Alert failed', error)),
+        void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
       winstonLog,
+      // In a worker the page can end: a rule stuck in one long built-in step cannot hold the page.
+      runner: workerRuleRunner({
+        createWorker: () =>
+          new Worker(new URL('../services/passwordRule.worker.ts', import.meta.url), {
+            type: 'module',
+          }) as unknown as RuleWorker,
+        setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+        clearTimeout: (handle) => win.clearTimeout(handle as number),
+      }),
     }),
-    ssoHandover: createSsoHandover(keyValue),
+    ssoHandover: createSsoHandover(keyValue, logger),
     sessionEnd,
     pauseClock,
     page,
@@ -272,6 +304,7 @@ export function createAppServices(
                 facts: sessionFacts,
                 ask: () => serverCallAsync('checkForUpdatedAlertStatuses'),
                 winstonLog,
+                logger,
               })
             : undefined,
         // A failed resume signs nobody in: no mode to learn.

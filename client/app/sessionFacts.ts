@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import { reactive } from 'vue';
 
 /**
@@ -35,6 +36,7 @@ export interface InstallationModeDeps {
   /** The server's multi-facility query, `checkForUpdatedAlertStatuses`. */
   ask(): Promise<unknown>;
   winstonLog(error: unknown): void;
+  logger: Logger;
 }
 
 /**
@@ -46,7 +48,7 @@ export async function learnInstallationMode(deps: InstallationModeDeps): Promise
   try {
     deps.facts.setMultiFacility((await deps.ask()) === true);
   } catch (error) {
-    console.error('checkForUpdatedAlertStatuses failed', error);
+    deps.logger.error('checkForUpdatedAlertStatuses failed', error);
     deps.winstonLog(error);
     deps.facts.setMultiFacility(false);
   }

@@ -1,5 +1,6 @@
 import type { AccountPhase } from '@client/platform/ddp';
 import type { UserRecord } from '@lib/api/records';
+import { RecordingLogger } from '@lib/logger';
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
@@ -39,13 +40,16 @@ describe('installSignedInGuard', () => {
         { path: '/App/Settings', name: 'App.Settings', component: view, meta: { signedIn: true } },
       ],
     });
+    const logger = new RecordingLogger();
     installSignedInGuard(router, {
       account,
       whenSignInSettled: () => settled,
       whenInstallationModeKnown: () => modeKnown,
       userRecordWaitMs: 50,
+      logger,
     });
     return {
+      logger,
       account,
       router,
       /** A sign-in that the guard must wait for; `settle` ends it. */
@@ -112,14 +116,14 @@ describe('installSignedInGuard', () => {
   it('leaves routes without the mark and other failures alone', async () => {
     const app = setup('signedOut');
     await app.router.push('/App/Harness');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     app.router.beforeEach((to) => {
       if (to.query.broken !== undefined) throw new Error('broken');
     });
     await expect(app.router.push('/App/Harness?broken')).rejects.toThrow('broken');
     expect(app.route()).toBe('App.Harness');
     expect(app.router.currentRoute.value.query).toEqual({});
-    expect(warn).toHaveBeenCalledWith('A route change failed', expect.any(Error));
-    warn.mockRestore();
+    expect(app.logger.entries).toEqual([
+      { level: 'warn', message: 'A route change failed', details: [expect.any(Error)] },
+    ]);
   });
 });

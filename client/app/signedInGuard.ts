@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { AccountPhase } from '@client/platform/ddp';
 import type { UserRecord } from '@lib/api/records';
 import { watch } from 'vue';
@@ -51,6 +52,7 @@ export interface SignedInGuardDeps {
   whenInstallationModeKnown?(): Promise<void>;
   /** How long to wait for the signed-in user's record after the sign-in; 3000 ms unless told. */
   userRecordWaitMs?: number;
+  logger: Logger;
 }
 
 /**
@@ -69,10 +71,12 @@ export function installSignedInGuard(router: Router, deps: SignedInGuardDeps): v
   });
   router.onError((error) => {
     if (isAuthRequired(error)) {
-      router.replace({ name: 'App.Login' }).catch((failed: unknown) => console.warn('No way to the sign-in', failed));
+      router
+        .replace({ name: 'App.Login' })
+        .catch((failed: unknown) => deps.logger.warn('No way to the sign-in', failed));
       return;
     }
-    console.warn('A route change failed', error);
+    deps.logger.warn('A route change failed', error);
   });
 }
 

@@ -25,14 +25,14 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
     await platform.keyValue.load();
   } catch (error) {
     // The app still runs; what it stores this time is kept in memory only.
-    console.error('The stored settings could not be read', error);
+    platform.logger.error('The stored settings could not be read', error);
   }
   const services = createAppServices(win, platform, import.meta.env, extras.screens);
   provideAppServices(app, services);
 
   services.serverLink.connect();
   // A stored session is resumed; the signed-in guard of the first address waits for the answer.
-  void services.resumeSession().catch((error: unknown) => console.error('Resume failed', error));
+  void services.resumeSession().catch((error: unknown) => services.logger.error('Resume failed', error));
   openStartupSubscriptions(services);
   app.use(services.router);
   installTemplateGlobals(app, services.serverLink.collection('policies'));
@@ -43,6 +43,6 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   // A refused first address fails the first navigation; the guard's handler then opens the sign-in screen.
   await services.router.isReady().catch(() => services.router.isReady());
   app.mount('#app');
-  installDeepLinks(services.device, win);
+  installDeepLinks(services.device, win, services.logger);
   return services;
 }

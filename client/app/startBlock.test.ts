@@ -1,5 +1,6 @@
 import type { OrgData } from '@lib/api/records';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLogger } from '@lib/logger';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { loadOrgData } from './startBlock';
@@ -7,8 +8,6 @@ import { loadOrgData } from './startBlock';
 const ORG_DATA = { orgs: [], facilities: [] } as unknown as OrgData;
 
 describe('loadOrgData', () => {
-  afterEach(() => vi.restoreAllMocks());
-
   function setUp(answers: Array<() => Promise<unknown>>) {
     const view = defineComponent({ render: () => null });
     const router = createRouter({
@@ -25,10 +24,10 @@ describe('loadOrgData', () => {
       session: { set: vi.fn() },
       router,
       winstonLog: vi.fn(),
+      logger: new RecordingLogger(),
     };
-    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     loadOrgData(services as unknown as Parameters<typeof loadOrgData>[0]);
-    return { ...services, callAsync, consoleError };
+    return { ...services, callAsync };
   }
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -47,7 +46,7 @@ describe('loadOrgData', () => {
     await settle();
     expect(s.app.orgData).toBeUndefined();
     expect(s.winstonLog).toHaveBeenCalledOnce();
-    expect(s.consoleError).toHaveBeenCalledWith('The organisation data could not be loaded', expect.anything());
+    expect(s.logger.messages('error')).toEqual(['The organisation data could not be loaded']);
     expect(String(s.winstonLog.mock.calls[0]![0])).toMatch(
       /The organisation data could not be loaded \(.+\); asked again at the next signed-in screen/,
     );

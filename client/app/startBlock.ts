@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { SubscriptionHandle } from '@client/platform/ddp';
 import type { JsonValue } from '@client/platform/storage';
 import { loading, LoadRunner, type Load } from '@client/platform/kit';
@@ -48,7 +49,7 @@ export function runStartBlock(services: AppServices, win: Window): void {
  * rest of the run.
  */
 export function loadOrgData(
-  services: Pick<AppServices, 'app' | 'serverLink' | 'session' | 'router' | 'winstonLog'>,
+  services: Pick<AppServices, 'app' | 'serverLink' | 'session' | 'router' | 'winstonLog' | 'logger'>,
 ): void {
   const { app, serverLink, session, router } = services;
   let state: Load<OrgData> = loading();
@@ -65,7 +66,7 @@ export function loadOrgData(
         // The session store keeps its own copy.
         session.set('mainLayoutOrgData', load.value as unknown as JsonValue);
       } else if (load.kind === 'failed') {
-        console.error('The organisation data could not be loaded', load.error);
+        services.logger.error('The organisation data could not be loaded', load.error);
         services.winstonLog(
           new Error(
             `The organisation data could not be loaded (${copyError(load.error).message}); asked again at the next signed-in screen`,
@@ -84,16 +85,18 @@ function platformReady(services: AppServices, win: Window): void {
   const { app, device, database, settings, analytics, router, sessionEnd, pauseClock } = services;
   const markPause = () => (pauseClock.appPauseDate = new Date());
   if (device.isDevice) {
-    win.setTimeout(() => void device.splash.hide().catch(logged('splash')), 1000);
+    win.setTimeout(() => void device.splash.hide().catch(logged(services.logger, 'splash')), 1000);
     if (device.hasKeyboard) {
-      void device.keyboard.hideAccessoryBar().catch(logged('keyboard'));
+      void device.keyboard.hideAccessoryBar().catch(logged(services.logger, 'keyboard'));
       void device.deviceInfo.getClientDetails().then((details) => {
         // An iPad keeps the page's own scrolling: its keyboard does not cover the fields.
-        if (!details?.model.startsWith('iPad')) void device.keyboard.setScrollDisabled(true).catch(logged('keyboard'));
+        if (!details?.model.startsWith('iPad'))
+          void device.keyboard.setScrollDisabled(true).catch(logged(services.logger, 'keyboard'));
       });
     }
-    void device.statusBar.setContentStyle('light').catch(logged('status bar'));
-    if (device.platform === 'android') void device.statusBar.setOverlaysWebView(false).catch(logged('status bar'));
+    void device.statusBar.setContentStyle('light').catch(logged(services.logger, 'status bar'));
+    if (device.platform === 'android')
+      void device.statusBar.setOverlaysWebView(false).catch(logged(services.logger, 'status bar'));
     // Heard before anything else that a resume brings (a pending push), so a timed-out session
     // is closed before anything can open.
     device.lifecycle.onResume(() => sessionEnd.onAppResume());
@@ -106,10 +109,10 @@ function platformReady(services: AppServices, win: Window): void {
             app.touchIdIsAvailable = true;
             app.touchIdType = availability.type === 'face' ? 'Face' : 'Touch';
           } else {
-            console.log('Biometric sign-in is not available', availability.reason);
+            services.logger.info('Biometric sign-in is not available', availability.reason);
           }
         })
-        .catch(logged('biometrics'));
+        .catch(logged(services.logger, 'biometrics'));
     }
   } else {
     markPause();
@@ -124,9 +127,9 @@ function platformReady(services: AppServices, win: Window): void {
       if (router.currentRoute.value.name !== 'App.Login') settings.initializeSettings();
     })
     .catch((error: unknown) => {
-      console.error('The local database could not be opened', error);
+      services.logger.error('The local database could not be opened', error);
       services.winstonLog(error);
     });
 }
 
-const logged = (what: string) => (error: unknown) => console.error(`Device ${what} not prepared`, error);
+const logged = (logger: Logger, what: string) => (error: unknown) => logger.error(`Device ${what} not prepared`, error);

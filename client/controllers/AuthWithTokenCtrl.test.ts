@@ -1,6 +1,6 @@
 import { createTestServices, settle } from '@client/app/testing/testServices';
 import { ssoHandoverMaxAgeMs } from '@client/services/ssoHandover';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthWithTokenCtrl, queryText } from './AuthWithTokenCtrl';
 
 // The router keeps query values as they stand in the address.
@@ -8,7 +8,7 @@ const rawToken = encodeURIComponent('tok/+=1');
 
 function setUp(query: Record<string, string>) {
   const t = createTestServices();
-  t.server.tokens.set('tok/+=1', 'u-clin');
+  t.server.grantToken('clinician', 'tok/+=1');
   const route = { id: 1, name: 'App.AuthWithToken', fullPath: '/App/AuthWithToken', query };
   const ctrl = new AuthWithTokenCtrl(t, route);
   const enter = async () => {
@@ -37,7 +37,7 @@ describe('AuthWithTokenCtrl', () => {
     const { t, enter } = setUp({ token: rawToken, ...flag });
     await t.ssoHandover.recordHandover(t.time.now - 1000);
     await enter();
-    expect(t.link.account.userId).toBe('u-clin');
+    expect(t.link.account.userId).toBe(t.server.userId('clinician'));
     expect([t.sessionFacts.isMultiFacility, t.sessionFacts.samlSsoEnabled]).toEqual([multi, true]);
     expect(t.navigations).toEqual([{ how: 'replace', name: 'App.Main' }]);
     expect(t.pageLog.dropped).toBe(1);
@@ -49,42 +49,54 @@ describe('AuthWithTokenCtrl', () => {
   ])('refuses a token %s and opens the sign-in screen in its place', async (_, age) => {
     const { t, enter } = setUp({ token: rawToken });
     if (age !== undefined) await t.ssoHandover.recordHandover(t.time.now - age);
-    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await enter();
     expect(t.server.callsOf('login')).toEqual([]);
     expect(t.link.account.phase).toBe('signedOut');
     expect(t.navigations).toEqual([{ how: 'replace', name: 'App.Login' }]);
     expect(t.pageLog.dropped).toBe(1);
-    expect(JSON.stringify(warned.mock.calls)).not.toContain('tok');
+    expect(t.logger.messages('warn')).toHaveLength(1);
+    expect(t.logger.text()).not.toContain('tok');
+  });
+
+  it('keeps a signed-in user signed in, on the home screen, when it refuses a link', async () => {
+    const { t, enter } = setUp({ token: rawToken });
+    await t.link.loginWithPassword('clinician', 'Stewardship-1');
+    await enter();
+    // Only the password sign-in reached the server: the refused link sent no token sign-in.
+    expect(t.link.account.phase).toBe('signedIn');
+    expect(t.server.callsOf('login')).toEqual([expect.objectContaining({ user: { username: 'clinician' } })]);
+    expect(t.navigations).toEqual([{ how: 'replace', name: 'App.Main' }]);
   });
 
   it('serves one hand-over once: entering again with the same link is refused', async () => {
     const { t, enter } = setUp({ token: rawToken });
     await t.ssoHandover.recordHandover(t.time.now);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await enter();
     await t.link.logout();
     await enter();
     expect(t.server.callsOf('login')).toHaveLength(1);
     expect(t.navigations.map((n) => n.name)).toEqual(['App.Main', 'App.Login']);
+    expect(t.logger.messages('warn')).toHaveLength(1);
   });
 
   it('opens the sign-in screen when the server refuses the token, without logging it', async () => {
     const { t, enter } = setUp({ token: encodeURIComponent('stale-token') });
     await t.ssoHandover.recordHandover(t.time.now);
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await enter();
     expect(t.navigations).toEqual([{ how: 'replace', name: 'App.Login' }]);
-    expect(JSON.stringify(logged.mock.calls)).not.toContain('stale-token');
+    expect(t.logger.messages('error')).toHaveLength(1);
+    expect(t.logger.text()).not.toContain('stale-token');
   });
 
   it('does not leave a session with an expired password open', async () => {
-    const { t, enter } = setUp({ token: rawToken });
-    t.server.tokens.set('tok/+=1', 'u-exp');
+    const { t, enter } = setUp({ token: 'tok-expired' });
+    t.server.grantToken('expired', 'tok-expired');
     await t.ssoHandover.recordHandover(t.time.now);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await enter();
     expect([t.link.account.phase, t.server.audit]).toEqual(['signedOut', []]);
+    expect(t.logger.messages('warn')).toEqual([
+      'The account signed in by single sign-on has an expired password; signed out',
+    ]);
     expect(t.navigations).toEqual([{ how: 'replace', name: 'App.Login' }]);
   });
 });

@@ -3,6 +3,7 @@ import type { SessionFacts } from '@client/app/sessionFacts';
 import { isServerError, type ServerLink } from '@client/platform/ddp';
 import type { ScreenLifecycle, ScreenRoute } from '@client/platform/kit';
 import type { SsoHandover } from '@client/services/ssoHandover';
+import type { Logger } from '@lib/logger';
 
 /** What token sign-in uses of the app's services (`AppServices` fits). */
 export interface AuthWithTokenDeps {
@@ -16,6 +17,7 @@ export interface AuthWithTokenDeps {
     dropQuery(): void;
   };
   clock: { now(): number };
+  logger: Logger;
 }
 
 /** A query value as the router keeps it (raw, URI-encoded), decoded; undefined when absent or unreadable. */
@@ -53,19 +55,22 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
 
     const handedOver = await deps.ssoHandover.consumeHandover(deps.clock.now());
     if (!token || !handedOver) {
-      console.warn(
+      this.deps.logger.warn(
         token
           ? 'A sign-in link arrived that this app did not ask for; it was refused'
           : 'The sign-in link carried no token',
       );
-      await this.toLogin();
+      // A link refused here changes nothing: a signed-in user stays signed in, at home (a resume
+      // still under way at page load is the signed-in guard's to wait for).
+      if (deps.serverLink.account.phase !== 'signedOut') await deps.app.enterSignedIn({ replace: true });
+      else await this.toLogin();
       return;
     }
 
     try {
       await deps.serverLink.loginWithToken(token);
     } catch (error) {
-      console.error(
+      this.deps.logger.error(
         'The single sign-on token was refused',
         isServerError(error) ? `${error.kind} ${String(error.error)}` : 'unknown error',
       );
@@ -76,7 +81,7 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
     const user = deps.serverLink.account.user;
     if (user && !user.ldap && user.passwordExpired === true) {
       // This road has no expired-password step, and such a session is not left open.
-      console.warn('The account signed in by single sign-on has an expired password; signed out');
+      this.deps.logger.warn('The account signed in by single sign-on has an expired password; signed out');
       await deps.serverLink.logout();
       await this.toLogin();
       return;

@@ -32,14 +32,14 @@ describe('ClientSelectCtrl', () => {
 
   function setUp(stored = '') {
     const t = createTestServices({ settings: { serverURL: stored, touchIdPrompt: 'checked', enableTouchId: 'true' } });
-    t.server.held.add('meteorServers');
-    t.server.trials.set(SELF, 'connected');
+    t.server.hold('meteorServers');
+    t.server.reachable(SELF);
     const ctrl = new ClientSelectCtrl(t);
     ctrl.beforeEnter();
     ctrl.afterEnter();
     const list = async () => {
-      t.server.publish('meteorServers', servers);
-      t.server.ready('meteorServers');
+      t.server.set('meteorServers', servers);
+      t.server.release('meteorServers');
       await vi.advanceTimersByTimeAsync(0);
     };
     const pick = async (value: string) => {
@@ -113,7 +113,7 @@ describe('ClientSelectCtrl', () => {
     expect(t.loader.shown).toBe(false);
     expect(t.popups.alerts).toEqual([[clientSelectTexts.successTitle, clientSelectTexts.success]]);
     expect(ctrl.model).toMatchObject({ selection: SELF, canSave: true });
-    expect(t.server.callsOf('trialConnection')).toEqual([{ url: SELF, timeoutMs: 5000 }]);
+    expect(t.server.dialled).toEqual(['wss://self.example.org/websocket']);
   });
 
   it('refuses a server that has not connected when the trial ends, and clears the selection', async () => {
@@ -128,7 +128,7 @@ describe('ClientSelectCtrl', () => {
     const { t, list, pick } = setUp(SELF);
     await list();
     await pick(SELF);
-    expect([t.server.callsOf('trialConnection'), t.popups.shown]).toEqual([[], []]);
+    expect([t.server.dialled, t.popups.shown]).toEqual([[], []]);
   });
 
   it.each([

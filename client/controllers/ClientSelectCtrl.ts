@@ -5,6 +5,7 @@ import { loading, LoadRunner, type PopupService, type ScreenLifecycle } from '@c
 import type { KeyValueStorage } from '@client/platform/storage';
 import type { AppSettings } from '@client/services/AppSettings';
 import type { ServerListEntry } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
 import { computed, reactive } from 'vue';
 
 /** What server choice uses of the app's services (`AppServices` fits). */
@@ -16,6 +17,7 @@ export interface ClientSelectDeps {
   analytics: Pick<AnalyticsHelper, 'trackView'>;
   popups: Pick<PopupService, 'alert'>;
   page: { reload(): void };
+  logger: Logger;
 }
 
 /** How long a picked server has to answer its trial connection. */
@@ -128,7 +130,9 @@ export class ClientSelectCtrl implements ScreenLifecycle {
     // Read by the server picker at the next load, before the settings store is open.
     this.stored = deps.keyValue
       .set('serverURL', selection)
-      .catch((error: unknown) => console.error('The server choice could not be kept for the next start', error));
+      .catch((error: unknown) =>
+        this.deps.logger.error('The server choice could not be kept for the next start', error),
+      );
     if (selection !== this.addressOnEntry) {
       // Biometric sign-in belonged to the old server; the offer is made again for the new one.
       deps.settings.set('touchIdPrompt', '');

@@ -5,6 +5,7 @@ import {
   type TestServices,
   type TestServicesOptions,
 } from '@client/app/testing/testServices';
+import { DEFAULT_APP_VERSION } from '@client/helpers/ServerCallAsync';
 import { serverError } from '@client/platform/ddp/errors';
 import { ssoHandoverKey } from '@client/services/ssoHandover';
 import { describe, expect, it, vi } from 'vitest';
@@ -67,14 +68,17 @@ describe('LoginCtrl', () => {
 
     it('takes a failing flag query as false', async () => {
       const { t, ctrl, enter } = setUp();
-      t.server.fail('checkForUpdatedAlertStatuses', serverError('server', 500, 'down'));
-      t.server.fail('getSamlSsoFlagFromMeteorSettings', serverError('connection', 'lost', 'lost'));
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      t.server.fail('checkForUpdatedAlertStatuses', { error: 500, reason: 'down' });
+      t.server.fail('getSamlSsoFlagFromMeteorSettings', { error: 503, reason: 'lost' });
       await enter();
       expect([t.sessionFacts.isMultiFacility, t.sessionFacts.samlSsoEnabled, ctrl.model.doneLoading]).toEqual([
         false,
         false,
         true,
+      ]);
+      expect(t.logger.messages('error')).toEqual([
+        'checkForUpdatedAlertStatuses failed',
+        'getSamlSsoFlagFromMeteorSettings failed',
       ]);
     });
 
@@ -96,10 +100,10 @@ describe('LoginCtrl', () => {
     it('offers no form when the settings cannot be read, and asks the server nothing', async () => {
       const { t, ctrl, enter } = setUp();
       t.settings.failLoad = new Error('disk I/O error');
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await enter();
       expect(ctrl.model).toMatchObject({ doneLoading: false, loadFailed: true });
       expect(t.server.calls).toEqual([]);
+      expect(t.logger.messages('error')).toEqual(['The settings could not be loaded']);
 
       t.settings.failLoad = undefined;
       await ctrl.enterScreen();
@@ -124,13 +128,13 @@ describe('LoginCtrl', () => {
       ['the built-in one when the entry has none', undefined, 'OSTREL-DEFAULT'],
     ])('starts the tracker on a device with %s', async (_, gaTrackingId, started) => {
       const { t, enter } = setUp(onDevice());
-      t.server.held.add('meteorServers');
+      t.server.hold('meteorServers');
       await enter();
       expect(t.analytics.trackers).toEqual([]);
-      t.server.publish('meteorServers', [
+      t.server.set('meteorServers', [
         { _id: 's1', name: 'Self', value: TEST_SERVER, test: false, ...(gaTrackingId ? { gaTrackingId } : {}) },
       ]);
-      t.server.ready('meteorServers');
+      t.server.release('meteorServers');
       await settle();
       expect(t.analytics.trackers).toEqual([started]);
       expect(t.analytics.views).toEqual(['Login']);
@@ -139,7 +143,7 @@ describe('LoginCtrl', () => {
     it('starts no tracker in a browser', async () => {
       const { t, enter } = setUp();
       await enter();
-      expect([t.analytics.trackers, t.link.subscriptions.map((s) => s.name)]).toEqual([[], ['announcements']]);
+      expect([t.analytics.trackers, t.server.subscriptions.map((s) => s.name)]).toEqual([[], ['announcements']]);
     });
   });
 
@@ -180,7 +184,8 @@ describe('LoginCtrl', () => {
     it('tells of a lost connection and tries nothing', async () => {
       const { t, enter, signIn } = setUp();
       await enter();
-      t.link.setConnected(false);
+      t.server.goOffline();
+      await settle();
       await signIn('clinician', 'Stewardship-1');
       expect(t.popups.alerts).toEqual([[loginTexts.noConnectionTitle, loginTexts.noConnection]]);
       expect(loginTexts.noConnection).toBe(
@@ -190,15 +195,16 @@ describe('LoginCtrl', () => {
     });
 
     it('is enabled only with both fields filled, and sends the password as typed', async () => {
-      const { t, ctrl, enter, signIn } = setUp({
-        accounts: [{ user: { _id: 'u1', username: 'spaced', profile: { active: true } }, password: '  pass word  ' }],
-      });
+      const { t, ctrl, enter, signIn } = setUp();
+      await t.server.patchUser('pharmacist', { password: '  pass word  ' });
       await enter();
       ctrl.model.input.username = '  ';
       ctrl.model.input.password = 'x';
       expect(ctrl.model.canSignIn).toBe(false);
-      await signIn(' spaced ', '  pass word  ');
-      expect(t.server.callsOf('getUserByUsername')).toEqual([{ username: 'spaced', appVersion: '1.0.5' }]);
+      await signIn(' pharmacist ', '  pass word  ');
+      expect(t.server.callsOf('getUserByUsername')).toEqual([
+        { username: 'pharmacist', appVersion: DEFAULT_APP_VERSION },
+      ]);
       expect(navigatedTo(t)).toEqual(['push App.Main']);
     });
 
@@ -211,15 +217,36 @@ describe('LoginCtrl', () => {
       expect(t.server.callsOf('login')).toHaveLength(1);
     });
 
+    it.each([
+      ['a password', 'clinician', 'Stewardship-1', 'loginWithPassword'],
+      ['a directory', 'directory', 'Directory-3', 'loginWithRequest'],
+    ] as const)(
+      'says "No Connection" when the socket goes while %s sign-in is out, and records nothing',
+      async (_, username, password, road) => {
+        const { t, enter, signIn } = setUp();
+        await enter();
+        const sent = vi.fn(() => Promise.reject(serverError('connection', 'connection-lost', 'lost')));
+        t.link[road] = sent;
+        await signIn(username, password);
+        expect(t.popups.alerts).toEqual([[loginTexts.noConnectionTitle, loginTexts.noConnection]]);
+        expect([sent.mock.calls.length, t.loader.shown, t.server.audit, t.analytics.events]).toEqual([
+          1,
+          false,
+          [],
+          [],
+        ]);
+        expect(navigatedTo(t)).toEqual([]);
+      },
+    );
+
     it('hides the overlay and says nothing when the account look-up fails', async () => {
       const { t, enter, signIn } = setUp();
-      const failure = serverError('server', 500, 'Internal server error');
-      t.server.fail('getUserByUsername', failure);
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      t.server.fail('getUserByUsername', { error: 500, reason: 'Internal server error' });
       await enter();
       await signIn('clinician', 'Stewardship-1');
       expect([t.loader.shown, t.popups.shown, t.server.audit, t.analytics.events]).toEqual([false, [], [], []]);
-      expect(t.reports).toEqual([failure]);
+      expect(t.reports).toEqual([expect.objectContaining({ kind: 'server', error: 500 })]);
+      expect(t.logger.messages('error')).toEqual(['getUserByUsername failed']);
     });
 
     it.each([
@@ -232,23 +259,37 @@ describe('LoginCtrl', () => {
       'refuses %s with its text under "Sign In Error", keeping what was typed',
       async (_, username, password, text) => {
         const { t, ctrl, enter, signIn } = setUp();
-        vi.spyOn(console, 'error').mockImplementation(() => undefined);
         await enter();
         await signIn(username, password);
         expect(t.popups.alerts).toEqual([[loginTexts.signInError, text]]);
         expect(t.loader.shown).toBe(false);
         expect(ctrl.model.input).toMatchObject({ username, password });
         expect(navigatedTo(t)).toEqual([]);
+        // The alert closed: the password is what to type again.
+        expect(ctrl.model.passwordFocus).toBe(1);
       },
     );
 
+    it.each([
+      ['moves on to the password while it is empty', '', 1, []],
+      ['signs in once both are filled', 'Stewardship-1', 0, ['push App.Main']],
+    ])('answers Enter in the user name: %s', async (_, password, focused, navigated) => {
+      const { t, ctrl, enter } = setUp();
+      await enter();
+      ctrl.model.input.username = 'clinician';
+      ctrl.model.input.password = password;
+      await ctrl.usernameEntered();
+      await settle();
+      expect([ctrl.model.passwordFocus, navigatedTo(t)]).toEqual([focused, navigated]);
+    });
+
     it('shows nothing for a refusal that is not a wrong password', async () => {
       const { t, enter, signIn } = setUp();
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       await enter();
       vi.spyOn(t.link, 'loginWithPassword').mockRejectedValue(serverError('timeout', 'timeout', 'no answer'));
       await signIn('clinician', 'Stewardship-1');
       expect([t.popups.shown, t.server.audit, t.analytics.events, t.loader.shown]).toEqual([[], [], [], false]);
+      expect(t.logger.messages('error')).toEqual(['The sign-in failed']);
     });
 
     it('signs a directory account in with the typed name, its password and the account id', async () => {
@@ -256,7 +297,7 @@ describe('LoginCtrl', () => {
       await enter();
       await signIn('directory', 'Directory-3');
       expect(t.server.callsOf('login')).toEqual([
-        { username: 'directory', pass: '[secret]', userId: 'u-dir', ldap: true },
+        { username: 'directory', pass: '[redacted text]', userId: t.server.userId('directory'), ldap: true },
       ]);
       expect(navigatedTo(t)).toEqual(['push App.Main']);
     });
@@ -264,24 +305,17 @@ describe('LoginCtrl', () => {
     describe('where directory accounts sign in, a name the server does not know yet', () => {
       it('is signed in once the group check has opened its account', async () => {
         const { t, enter, signIn } = setUp({ features: ['LDAP'] });
-        t.server.answer('checkIfUserBelongsToValidLdapGroup', ({ username }) => {
-          t.server.accounts.set(username, {
-            user: { _id: 'u-new', username, ldap: username, profile: { active: true } },
-            directoryPassword: 'Newhire-9',
-          });
-          return { success: true };
-        });
         await enter();
         await signIn('newhire', 'Newhire-9');
         expect(t.server.callsOf('checkIfUserBelongsToValidLdapGroup')).toEqual([
-          { username: 'newhire', pass: 'Newhire-9' },
+          { username: 'newhire', pass: '[redacted text]' },
         ]);
         expect(navigatedTo(t)).toEqual(['push App.Main']);
       });
 
       it('is checked once per tap: an account still missing after the check is refused', async () => {
         const { t, enter, signIn } = setUp({ features: ['LDAP'] });
-        t.server.answer('checkIfUserBelongsToValidLdapGroup', () => ({ success: true }));
+        t.server.override('checkIfUserBelongsToValidLdapGroup', () => ({ success: true }));
         await enter();
         await signIn('ghost', 'x');
         expect(t.server.callsOf('checkIfUserBelongsToValidLdapGroup')).toHaveLength(1);
@@ -293,12 +327,12 @@ describe('LoginCtrl', () => {
         ['"An unknown error occurred." without one', undefined, loginTexts.unknown],
       ])('is refused with a failing check’s %s', async (_, reason, text) => {
         const { t, enter, signIn } = setUp({ features: ['LDAP'] });
-        t.server.fail('checkIfUserBelongsToValidLdapGroup', serverError('server', 403, 'x', reason ? { reason } : {}));
-        vi.spyOn(console, 'error').mockImplementation(() => undefined);
+        t.server.fail('checkIfUserBelongsToValidLdapGroup', reason ? { error: 403, reason } : { error: 403 });
         await enter();
         await signIn('ghost', 'x');
         expect(t.popups.alerts).toEqual([[loginTexts.signInError, text]]);
         expect(t.reports).toHaveLength(1);
+        expect(t.logger.messages('error')).toEqual(['checkIfUserBelongsToValidLdapGroup failed']);
       });
     });
   });
@@ -334,6 +368,7 @@ describe('LoginCtrl', () => {
       });
       expect([...t.settings.values.values()]).not.toContain('Stewardship-1');
       expect(JSON.stringify([t.server.calls, t.server.audit, t.analytics.events])).not.toContain('Stewardship-1');
+      expect(t.logger.text()).not.toContain('Stewardship-1');
     });
 
     it('keeps nothing in a browser', async () => {
@@ -361,7 +396,8 @@ describe('LoginCtrl', () => {
     ])('shows %s', async (_, records, shown) => {
       const { t, ctrl, enter } = setUp();
       await enter();
-      t.server.publish('announcements', records);
+      t.server.set('announcements', records);
+      await settle();
       expect(ctrl.model.announcement).toBe(shown);
     });
 
@@ -369,7 +405,7 @@ describe('LoginCtrl', () => {
       const { t, enter, leave } = setUp();
       await enter();
       leave();
-      expect(t.link.subscriptions).toEqual([{ name: 'announcements', stopped: true }]);
+      expect(t.server.subscriptions).toEqual([{ name: 'announcements', stopped: true }]);
     });
   });
 
@@ -426,11 +462,11 @@ describe('LoginCtrl', () => {
       const { t, enter } = await biometricSetUp();
       await t.device.biometrics.deleteCredentials(TEST_SERVER);
       if (kept) await t.device.biometrics.setCredentials(TEST_SERVER, kept);
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await enter();
       t.deviceControl!.answerBiometric('success');
       await settle();
       expect([t.server.callsOf('getUserByUsername'), t.server.callsOf('login'), t.popups.shown]).toEqual([[], [], []]);
+      expect(t.logger.messages('warn')).toEqual(['No password is kept for biometric sign-in']);
     });
 
     it('leaves the form without a word when the user cancels', async () => {
@@ -464,11 +500,11 @@ describe('LoginCtrl', () => {
 
     it('ends without offering another try when the device reports a lockout', async () => {
       const { t, enter } = await biometricSetUp();
-      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       await enter();
       t.deviceControl!.answerBiometric('lockout');
       await settle();
       expect([t.popups.shown, t.deviceControl!.biometricPrompts]).toEqual([[], 1]);
+      expect(t.logger.messages('warn')).toEqual(['Biometric sign-in is locked out on this device']);
     });
 
     it('signs a directory account in under its directory name', async () => {
@@ -478,14 +514,14 @@ describe('LoginCtrl', () => {
       t.deviceControl!.answerBiometric('success');
       await settle();
       expect(t.server.callsOf('login')).toEqual([
-        { username: 'dir.name', pass: '[secret]', userId: 'u-dir', ldap: true },
+        { username: 'directory', pass: '[redacted text]', userId: t.server.userId('directory'), ldap: true },
       ]);
       expect(navigatedTo(t)).toEqual(['push App.Main']);
     });
 
     it('refuses a password changed since with the text that asks for a typed sign-in', async () => {
       const { t, enter } = await biometricSetUp();
-      t.server.account('clinician')!.password = 'Changed-elsewhere-1';
+      await t.server.patchUser('clinician', { password: 'Changed-elsewhere-1' });
       await enter();
       t.deviceControl!.answerBiometric('success');
       await settle();
@@ -510,7 +546,7 @@ describe('LoginCtrl', () => {
       await dialog().tap(0);
       await settle();
       expect(t.link.account.phase).toBe('signedOut');
-      expect(t.server.logouts).toBe(1);
+      expect(t.server.callsOf('logout')).toHaveLength(1);
       // Nothing of a finished sign-in happened.
       expect([t.settings.get('username'), t.analytics.events]).toEqual(['someone', []]);
     });
@@ -524,12 +560,12 @@ describe('LoginCtrl', () => {
       expect(t.server.callsOf('resetPasswordExpirationDate')).toHaveLength(1);
       expect(navigatedTo(t)).toEqual(['push App.Main']);
       expect(t.server.audit.map((a) => a.action)).toEqual(['Mobile - Password Expired', 'Mobile - Password Change']);
-      expect(t.server.logouts).toBe(0);
+      expect(t.server.callsOf('logout')).toHaveLength(0);
     });
 
     it('opens again after a refusal, with one more audit record, keeping what was typed', async () => {
       const { t, dialog } = await expiredSetUp();
-      t.serverMethods.isNewPasswordAvailable = () => Promise.resolve(false);
+      t.server.override('isNewPasswordAvailable', () => false);
       await dialog().tap(1, { newPassword: 'Expired-4', confirmNewPassword: 'Expired-4' });
       await settle();
       expect(t.popups.alerts).toEqual([[undefined, 'Please create a password that you have not previously used.']]);
@@ -540,24 +576,17 @@ describe('LoginCtrl', () => {
 
     it('signs out when the expiry reset fails, though the new password is in force', async () => {
       const { t, dialog } = await expiredSetUp();
-      t.server.fail('resetPasswordExpirationDate', serverError('server', 500, 'down'));
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      t.server.fail('resetPasswordExpirationDate', { error: 500, reason: 'down' });
       await dialog().tap(1, { newPassword: 'Brand-new-5', confirmNewPassword: 'Brand-new-5' });
       await settle();
       expect([t.link.account.phase, navigatedTo(t), t.popups.alerts]).toEqual(['signedOut', [], []]);
     });
 
     it('never stops a directory account', async () => {
-      const { t, enter, signIn } = setUp({
-        accounts: [
-          {
-            user: { _id: 'u-d', username: 'olddir', ldap: 'olddir', passwordExpired: true, profile: { active: true } },
-            directoryPassword: 'Dir-1',
-          },
-        ],
-      });
+      const { t, enter, signIn } = setUp();
+      await t.server.patchUser('directory', { passwordExpired: true });
       await enter();
-      await signIn('olddir', 'Dir-1');
+      await signIn('directory', 'Directory-3');
       expect([t.popups.shown, navigatedTo(t)]).toEqual([[], ['push App.Main']]);
     });
   });

@@ -12,6 +12,7 @@ import type { PasswordRule } from '@client/services/passwordRule';
 import type { ServerMethods } from '@client/services/ServerMethods';
 import { ssoLoginAddress, type SsoHandover } from '@client/services/ssoHandover';
 import type { AuditEvent, UserRecord } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
 import type { RuntimeConfig } from '@packages/server-picker';
 import { computed, reactive } from 'vue';
 
@@ -60,6 +61,7 @@ export interface LoginDeps {
   serverMethods: Pick<ServerMethods, 'isNewPasswordAvailable'>;
   page: { assign(url: string): void };
   clock: { now(): number };
+  logger: Logger;
 }
 
 export const loginTexts = {
@@ -106,6 +108,10 @@ const isDirectoryAccount = (user: Pick<UserRecord, 'ldap'> | undefined): boolean
 const isRefusal = (error: unknown): error is { reason?: string; message: string } =>
   isServerError(error) && error.kind === 'server' && error.error === 403;
 
+/** The socket went while the sign-in was out: the server may or may not have heard it, and it is not sent again. */
+const connectionLostMidway = (error: unknown): boolean =>
+  isServerError(error) && error.kind === 'connection' && error.error !== 'superseded';
+
 /** An error as a log line may show it: never a request, which may hold a password. */
 function describe(error: unknown): string {
   if (isServerError(error)) return `${error.kind} ${String(error.error)}: ${error.reason ?? error.message}`;
@@ -148,6 +154,8 @@ export class LoginCtrl implements ScreenLifecycle {
         return first?.enabled === true && typeof first.html === 'string' && first.html !== '' ? first.html : undefined;
       }),
       canSignIn: computed((): boolean => this.model.input.username.trim() !== '' && this.model.input.password !== ''),
+      /** Rises each time the password field should take focus (the view follows it). */
+      passwordFocus: 0,
     });
   }
 
@@ -186,7 +194,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       await this.deps.database.open();
     } catch (error) {
-      console.error('The local database could not be opened', error);
+      this.deps.logger.error('The local database could not be opened', error);
       this.deps.app.winstonLog(error);
     }
     if (ticket !== this.ticket) return;
@@ -194,7 +202,9 @@ export class LoginCtrl implements ScreenLifecycle {
     if (ticket !== this.ticket) return;
     await this.setupSettings(ticket, typedBefore);
     if (device.isDevice) {
-      device.statusBar.setContentStyle('dark').catch((error: unknown) => console.error('Status bar not set', error));
+      device.statusBar
+        .setContentStyle('dark')
+        .catch((error: unknown) => this.deps.logger.error('Status bar not set', error));
     }
   }
 
@@ -204,7 +214,7 @@ export class LoginCtrl implements ScreenLifecycle {
     const failed = await new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
     if (ticket !== this.ticket) return;
     if (failed) {
-      console.error('The settings could not be loaded', failed.message);
+      this.deps.logger.error('The settings could not be loaded', failed.message);
       model.loadFailed = true;
       return;
     }
@@ -239,7 +249,7 @@ export class LoginCtrl implements ScreenLifecycle {
       .serverCallAsync('checkForUpdatedAlertStatuses')
       .then((answer) => answer === true)
       .catch((error: unknown) => {
-        console.error('checkForUpdatedAlertStatuses failed', describe(error));
+        this.deps.logger.error('checkForUpdatedAlertStatuses failed', describe(error));
         return false;
       });
   }
@@ -249,7 +259,7 @@ export class LoginCtrl implements ScreenLifecycle {
       .serverCallAsync('getSamlSsoFlagFromMeteorSettings')
       .then((answer) => answer === true)
       .catch((error: unknown) => {
-        console.error('getSamlSsoFlagFromMeteorSettings failed', describe(error));
+        this.deps.logger.error('getSamlSsoFlagFromMeteorSettings failed', describe(error));
         return false;
       });
   }
@@ -266,7 +276,7 @@ export class LoginCtrl implements ScreenLifecycle {
         analytics
           .startTrackerWithId(trackingId)
           .then(() => analytics.trackView('Login'))
-          .catch((error: unknown) => console.error('The analytics tracker did not start', error));
+          .catch((error: unknown) => this.deps.logger.error('The analytics tracker did not start', error));
       },
     });
   }
@@ -278,7 +288,7 @@ export class LoginCtrl implements ScreenLifecycle {
       await ssoHandover.recordHandover(clock.now());
     } catch (error) {
       // Without the hand-over the returning token would be refused: do not send the user off.
-      console.error('The single sign-on hand-over could not be recorded', error);
+      this.deps.logger.error('The single sign-on hand-over could not be recorded', error);
       app.winstonLog(error);
       this.showLoginErrorAlert(loginTexts.unknown);
       return;
@@ -289,19 +299,25 @@ export class LoginCtrl implements ScreenLifecycle {
     }
     device.browser
       .openSystem(address)
-      .catch((error: unknown) => console.error('The single sign-on page could not be opened', error));
+      .catch((error: unknown) => this.deps.logger.error('The single sign-on page could not be opened', error));
     await nextTick();
     app.navigate('App.SigningIn');
   }
 
   // The form
 
+  /** Enter in the user-name field: on to the password field, or "Sign In" when both are filled. */
+  async usernameEntered(): Promise<void> {
+    if (this.model.canSignIn) await this.login();
+    else this.model.passwordFocus++;
+  }
+
   /** "Sign In". */
   async login(): Promise<void> {
     if (this.signingIn) return;
     const { deps } = this;
     if (!deps.serverLink.status.connected) {
-      await deps.popups.alert(loginTexts.noConnectionTitle, loginTexts.noConnection);
+      await this.noConnection();
       return;
     }
     const username = this.model.input.username.trim();
@@ -315,6 +331,10 @@ export class LoginCtrl implements ScreenLifecycle {
     } finally {
       this.signingIn = false;
     }
+  }
+
+  private async noConnection(): Promise<void> {
+    await this.deps.popups.alert(loginTexts.noConnectionTitle, loginTexts.noConnection);
   }
 
   private async typedSignIn(username: string, password: string, groupChecked: boolean): Promise<void> {
@@ -372,7 +392,11 @@ export class LoginCtrl implements ScreenLifecycle {
         });
       } catch (error) {
         deps.app.hideLoader();
-        console.error('The directory sign-in was refused', describe(error));
+        if (connectionLostMidway(error)) {
+          await this.noConnection();
+          return;
+        }
+        this.deps.logger.error('The directory sign-in was refused', describe(error));
         this.loginError(road.refused);
         if (road.auditDirectoryRefusal) {
           this.audit({ action: 'Login Attempt (LDAP)', userId: user._id, details: 'Incorrect password' });
@@ -388,8 +412,12 @@ export class LoginCtrl implements ScreenLifecycle {
       await deps.serverLink.loginWithPassword(username, password);
     } catch (error) {
       deps.app.hideLoader();
+      if (connectionLostMidway(error)) {
+        await this.noConnection();
+        return;
+      }
       if (!isRefusal(error)) {
-        console.error('The sign-in failed', describe(error));
+        this.deps.logger.error('The sign-in failed', describe(error));
         return;
       }
       // The count is reported only: the server raises it and locks the account itself.
@@ -411,7 +439,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       return (await this.deps.serverCallAsync('getUserByUsername', { username })) ?? undefined;
     } catch (error) {
-      console.error('getUserByUsername failed', describe(error));
+      this.deps.logger.error('getUserByUsername failed', describe(error));
       this.deps.app.winstonLog(error);
       this.deps.app.hideLoader();
       return null;
@@ -439,7 +467,7 @@ export class LoginCtrl implements ScreenLifecycle {
     return new Promise((resolve) => {
       this.deps.serverLink.call('checkIfUserBelongsToValidLdapGroup', { username, pass }, (error, answer) => {
         if (error) {
-          console.error('checkIfUserBelongsToValidLdapGroup failed', describe(error));
+          this.deps.logger.error('checkIfUserBelongsToValidLdapGroup failed', describe(error));
           this.deps.app.winstonLog(error);
           resolve({ kind: 'error', reason: error.reason || loginTexts.unknown });
           return;
@@ -488,7 +516,9 @@ export class LoginCtrl implements ScreenLifecycle {
   private showLoginErrorAlert(message: string): void {
     this.deps.popups
       .alert(loginTexts.signInError, message)
-      .catch((error: unknown) => console.error('The sign-in error could not be shown', error));
+      // The password is what to type again.
+      .then(() => void this.model.passwordFocus++)
+      .catch((error: unknown) => this.deps.logger.error('The sign-in error could not be shown', error));
   }
 
   /** The usage records of one attempt. */
@@ -564,6 +594,7 @@ export class LoginCtrl implements ScreenLifecycle {
       logEvent: (event) => deps.serverLink.send('logEvent', event),
       winstonLog: (error) => deps.app.winstonLog(error),
       userId: () => deps.serverLink.account.userId ?? undefined,
+      logger: deps.logger,
     };
   }
 
@@ -590,7 +621,7 @@ export class LoginCtrl implements ScreenLifecycle {
         return;
       case 'lockout':
         // The device has stopped offering the check for now: asking again would only fail.
-        console.warn('Biometric sign-in is locked out on this device');
+        this.deps.logger.warn('Biometric sign-in is locked out on this device');
         return;
       case 'fail': {
         const again = await popups.confirm(loginTexts.retryTitle, loginTexts.retry, {
@@ -610,7 +641,7 @@ export class LoginCtrl implements ScreenLifecycle {
     const stored = await this.keptCredential();
     // Without a kept password for this user there is nothing to sign in with: the form stays.
     if (username === '' || !stored || stored.password === '' || stored.username !== username) {
-      console.warn('No password is kept for biometric sign-in');
+      this.deps.logger.warn('No password is kept for biometric sign-in');
       return;
     }
     this.signingIn = true;
@@ -650,7 +681,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       await device.biometrics.setCredentials(this.credentialServer(), { username, password });
     } catch (error) {
-      console.error('The password for biometric sign-in could not be kept', describe(error));
+      this.deps.logger.error('The password for biometric sign-in could not be kept', describe(error));
     }
   }
 
@@ -658,7 +689,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       return await this.deps.device.biometrics.getCredentials(this.credentialServer());
     } catch (error) {
-      console.error('The kept password could not be read', describe(error));
+      this.deps.logger.error('The kept password could not be read', describe(error));
       return undefined;
     }
   }

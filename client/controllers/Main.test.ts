@@ -28,7 +28,7 @@ describe('Main', () => {
       ['no category', 'unicode', []],
       ['one category, beside "Uncategorized"', 'pharmacist', ['Pharmacy', 'Uncategorized']],
       ['three categories, the first two', 'clinician', ['Sepsis & Bacteremia', 'Resistant Organisms']],
-    ])('shows %s', async (_, username, names) => {
+    ] as const)('shows %s', async (_, username, names) => {
       const { w, ctrl, enter } = await setUp({ mode, username });
       await enter();
       const shown = tiles(ctrl);
@@ -89,13 +89,13 @@ describe('Main', () => {
         { name: 'A', events: [] },
         { name: 'B', events: [] },
       ]);
-      held.release(1);
+      await held.release(1);
       await newer;
       setCategories(w.live, w.userId, [
         { name: 'Old', events: [] },
         { name: 'Older', events: [] },
       ]);
-      held.release(0);
+      await held.release(0);
       await older;
       expect((tiles(ctrl) as unknown as Array<{ name: string }>).map((t) => t.name)).toEqual(['A', 'B']);
     });

@@ -74,12 +74,12 @@ describe('Notifications', () => {
       vi.useFakeTimers();
       const { w, ctrl } = await setUp({ mode, routeData: { category: 'Stewardship' } });
       const loaded = ctrl.getViewData();
-      await vi.runAllTimersAsync();
+      await vi.advanceTimersByTimeAsync(250);
       await loaded;
       const total = mode === 'single' ? 308 : 551;
       for (let i = 0; i < 40 && ctrl.model.showsInfiniteScroll; i++) {
         const twice = [ctrl.loadMore(), ctrl.loadMore()];
-        await vi.runAllTimersAsync();
+        await vi.advanceTimersByTimeAsync(250);
         await Promise.all(twice);
       }
       expect(rowsOf(ctrl)).toHaveLength(total);
@@ -196,7 +196,7 @@ describe('Notifications', () => {
       const overview = w.hold('getNotificationsV3');
       const loading = ctrl.getNotificationCategoryList();
       await ctrl.viewNotificationsInCategory('Stewardship');
-      overview.release();
+      await overview.release();
       await loading;
       expect(rowsOf(ctrl)).toHaveLength(20);
       w.overrides.clear();
@@ -206,9 +206,9 @@ describe('Notifications', () => {
       const search = w.hold('getNotificationsV2');
       const slow = ctrl.onSearchChange('Possible');
       const fast = ctrl.onSearchChange('Underhay');
-      search.release(1);
+      await search.release(1);
       await fast;
-      search.release(0);
+      await search.release(0);
       await slow;
       expect(rowsOf(ctrl).map((r) => r.patient.lastname)).toEqual(['Underhay']);
       expect(ctrl.model.doneLoading).toBe(true);
@@ -264,7 +264,7 @@ describe('Notifications', () => {
       const { w, ctrl, leave } = await setUp();
       ctrl.showFilterBar();
       const first = ctrl.onSearchChange('underhay');
-      await vi.runAllTimersAsync();
+      await vi.advanceTimersByTimeAsync(250);
       await first;
       ctrl.beforeLeave();
       await ctrl.onSearchChange('something else');
@@ -273,7 +273,7 @@ describe('Notifications', () => {
       expect(ctrl.model.input.filterBarSearchVal).toBe('underhay');
       ctrl.enter();
       ctrl.afterEnter();
-      await vi.runAllTimersAsync();
+      await vi.advanceTimersByTimeAsync(250);
       expect([ctrl.model.filterBarIsShowing, ctrl.model.searchBarText]).toEqual([true, 'underhay']);
       expect(w.callsOf('getNotificationsV2')).toHaveLength(1);
     });
@@ -286,20 +286,20 @@ describe('Notifications', () => {
       ctrl.enter();
       expect([ctrl.model.input.sortBy, ctrl.model.input.orderBy]).toEqual(['alertTime', 'desc']);
       const opening = ctrl.viewNotificationsInCategory('Stewardship');
-      await vi.runAllTimersAsync();
+      await vi.advanceTimersByTimeAsync(250);
       await opening;
       ctrl.showSortModal();
       ctrl.model.input.sortBy = 'location';
       ctrl.model.input.orderBy = 'asc';
       ctrl.cancelSort();
       const more = ctrl.loadMore();
-      await vi.runAllTimersAsync();
+      await vi.advanceTimersByTimeAsync(250);
       await more;
       expect(w.callsOf('getNotificationsForCategory').at(-1)?.orderBy).toEqual({ dir: 'asc', column: 'location' });
       expect(w.stored.get('notifSortBy')).toBe('bogus');
       const saving = ctrl.saveSortSettings();
       expect(ctrl.model.doneLoading).toBe(false);
-      await vi.runAllTimersAsync();
+      await vi.advanceTimersByTimeAsync(250);
       await saving;
       expect([w.stored.get('notifSortBy'), w.stored.get('notifOrderBy')]).toEqual(['location', 'asc']);
       expect(w.overlays.get('sort-modal')?.hides).toBe(2);
@@ -311,7 +311,7 @@ describe('Notifications', () => {
       ctrl.enter();
       expect(ctrl.model.editMenuItems.map((i) => i.text)).toEqual(['Hide Archived', 'Search', 'Sort']);
       const toggling = ctrl.toggleArchived();
-      await vi.runAllTimersAsync();
+      await vi.advanceTimersByTimeAsync(250);
       await toggling;
       expect(w.stored.get('notifShowArchived')).toBe('false');
       expect(w.callsOf('getNotificationsV3').at(-1)).toMatchObject({ statusFilter: '' });
@@ -336,12 +336,13 @@ describe('Notifications', () => {
       const row = groupsOf(ctrl)[0]!.data[0]!;
       const held = w.hold('updateNotification');
       void ctrl.onNotifClick(row);
+      await settle();
       expect(w.navigations.at(-1)).toEqual({ name: 'App.NotificationDetail', record: { notif: row } });
       expect(w.tracked.events).toEqual([
         { screen: 'Notifications', action: 'Tap alert', tag: 'notifTapAlert', value: row.alertId },
       ]);
       expect(held.waiting).toBe(reads);
-      held.release();
+      if (reads) await held.release();
       await settle();
       if (reads) expect(ctrl.lastNotifCount).toBe(w.services.app.notifCount);
       expect(w.callsOf('updateNotification')).toEqual(
@@ -357,7 +358,7 @@ describe('Notifications', () => {
       const tap = ctrl.onNotifClick(row);
       void ctrl.onNotifClick(row);
       expect(w.navigations).toEqual([]);
-      held.release();
+      await held.release();
       await tap;
       expect(w.navigations).toEqual([{ name: 'App.NotificationDetail', record: { notif: row } }]);
       expect(w.callsOf('markNotificationAsRead')).toEqual([

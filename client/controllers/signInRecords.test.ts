@@ -8,8 +8,15 @@ import {
 } from '@client/app/testing/testServices';
 import type { AnalyticsEvent, AuditEvent } from '@lib/api/records';
 import { describe, expect, it } from 'vitest';
+import { userIdFor } from '../../demo-server/scenario/build';
+import { DEMO_ACCOUNTS, type DemoUsername } from '../../demo-server/scenario/fixtures';
 import { AuthWithTokenCtrl } from './AuthWithTokenCtrl';
 import { LoginCtrl } from './LoginCtrl';
+
+const CLINICIAN = userIdFor('clinician');
+const LOCKED = userIdFor('locked');
+const DIRECTORY = userIdFor('directory');
+const EXPIRED = userIdFor('expired');
 
 // The test device is an iPhone: the records that carry the device facts carry these.
 const device = { cordova: '8.0.0', platform: 'iOS', version: '17.5', model: 'iPhone15,2', uuid: 'FAKE-DEVICE-UUID' };
@@ -69,7 +76,7 @@ const biometric = (username: string, kept: string) => async (t: TestServices) =>
 };
 
 const token = async (t: TestServices) => {
-  t.server.tokens.set('tok-1', 'u-clin');
+  t.server.grantToken('clinician', 'tok-1');
   await t.ssoHandover.recordHandover(t.time.now);
   const route = {
     id: 1,
@@ -81,9 +88,9 @@ const token = async (t: TestServices) => {
   await settle();
 };
 
-const signedInAs = (username: string) => async (t: TestServices) => {
-  await t.link.loginWithPassword(username, t.server.account(username)!.password!);
-  t.server.calls.length = 0;
+const signedInAs = (username: DemoUsername) => async (t: TestServices) => {
+  await t.link.loginWithPassword(username, DEMO_ACCOUNTS[username]);
+  t.server.clearJournal();
 };
 
 const logout = async (t: TestServices) => {
@@ -96,8 +103,9 @@ const logout = async (t: TestServices) => {
 
 const timeout = async (t: TestServices) => {
   await signedInAs('clinician')(t);
-  t.server.publish('policies', [{ _id: 'p', setting: 'sessionTimeout', value: '15' }]);
-  t.pause.appPauseDate = new Date(t.time.now - 15 * 60 * 1000);
+  await t.link.subscribe('policies', []).whenReady();
+  // The demo installation's own timeout, to the minute.
+  t.pause.appPauseDate = new Date(t.time.now - 30 * 60 * 1000);
   createTestSessionEnd(t).onAppResume();
   await settle();
 };
@@ -105,7 +113,7 @@ const timeout = async (t: TestServices) => {
 interface Road {
   road: string;
   options?: TestServicesOptions;
-  before?: (t: TestServices) => void;
+  before?: (t: TestServices) => Promise<void>;
   run: (t: TestServices) => Promise<void>;
   audit: AuditEvent[];
   analytics: AnalyticsEvent[];
@@ -115,17 +123,17 @@ const roads: Road[] = [
   {
     road: 'a typed password',
     run: typed('clinician', 'Stewardship-1'),
-    audit: [security({ action: 'Login Attempt', userId: 'u-clin', details: 'Success', clientDetails: device })],
-    analytics: succeeded('clinician', 'u-clin'),
+    audit: [security({ action: 'Login Attempt', userId: CLINICIAN, details: 'Success', clientDetails: device })],
+    analytics: succeeded('clinician', CLINICIAN),
   },
   {
     road: 'a wrong password after two failures',
-    before: (t) => void (t.server.account('clinician')!.user.failedLoginAttempts = 2),
+    before: (t) => t.server.patchUser('clinician', { failedLoginAttempts: 2 }),
     run: typed('clinician', 'wrong'),
     audit: [
       security({
         action: 'Login Attempt',
-        userId: 'u-clin',
+        userId: CLINICIAN,
         details: 'Incorrect password. Count: 3',
         clientDetails: device,
       }),
@@ -134,13 +142,13 @@ const roads: Road[] = [
   },
   {
     road: 'a name without an account',
+    options: { features: [] },
     run: typed('nobody', 'whatever'),
     audit: [security({ action: 'Login Attempt', details: 'Invalid username', clientDetails: device })],
     analytics: failed('nobody'),
   },
   {
     road: 'a name without an account where directory accounts sign in, outside every group',
-    options: { features: ['LDAP'] },
     run: typed('nobody', 'whatever'),
     audit: [],
     analytics: failed('nobody'),
@@ -154,14 +162,14 @@ const roads: Road[] = [
   {
     road: 'a locked account',
     run: typed('locked', 'Locked-6'),
-    audit: [security({ action: 'Account Lockout', userId: 'u-lock', clientDetails: device })],
+    audit: [security({ action: 'Account Lockout', userId: LOCKED, clientDetails: device })],
     analytics: failed('locked'),
   },
   {
     road: 'a directory account',
     run: typed('directory', 'Directory-3'),
-    audit: [security({ action: 'Login Attempt (LDAP)', userId: 'u-dir', details: 'Success', clientDetails: device })],
-    analytics: succeeded('directory', 'u-dir'),
+    audit: [security({ action: 'Login Attempt (LDAP)', userId: DIRECTORY, details: 'Success', clientDetails: device })],
+    analytics: succeeded('directory', DIRECTORY),
   },
   {
     road: 'a directory account refused by the directory',
@@ -169,7 +177,7 @@ const roads: Road[] = [
     audit: [
       security({
         action: 'Login Attempt (LDAP)',
-        userId: 'u-dir',
+        userId: DIRECTORY,
         details: 'Incorrect password',
         clientDetails: device,
       }),
@@ -179,14 +187,14 @@ const roads: Road[] = [
   {
     road: 'an expired password (the popup opens)',
     run: typed('expired', 'Expired-4'),
-    audit: [security({ action: 'Mobile - Password Expired', userId: 'u-exp', clientDetails: device })],
+    audit: [security({ action: 'Mobile - Password Expired', userId: EXPIRED, clientDetails: device })],
     analytics: [],
   },
   {
     road: 'biometric sign-in',
     run: biometric('clinician', 'Stewardship-1'),
-    audit: [security({ action: 'Login Attempt', userId: 'u-clin', details: 'Success', clientDetails: device })],
-    analytics: succeeded('clinician', 'u-clin'),
+    audit: [security({ action: 'Login Attempt', userId: CLINICIAN, details: 'Success', clientDetails: device })],
+    analytics: succeeded('clinician', CLINICIAN),
   },
   {
     road: 'biometric sign-in with a password changed since',
@@ -194,7 +202,7 @@ const roads: Road[] = [
     audit: [
       security({
         action: 'Login Attempt',
-        userId: 'u-clin',
+        userId: CLINICIAN,
         details: 'Incorrect password. Count: 1',
         clientDetails: device,
       }),
@@ -216,7 +224,7 @@ const roads: Road[] = [
   {
     road: 'a single sign-on token',
     run: token,
-    audit: [security({ action: 'Login Attempt', userId: 'u-clin', details: 'Success' })],
+    audit: [security({ action: 'Login Attempt', userId: CLINICIAN, details: 'Success' })],
     analytics: [],
   },
   {
@@ -224,15 +232,15 @@ const roads: Road[] = [
     run: logout,
     audit: [],
     analytics: [
-      { userId: 'u-clin', screen: 'Side Menu', action: 'Tap Log Out', tag: 'sideMenuLogout', value: 'done' },
-      { category: 'Logout', action: 'Logout success', label: 'u-clin' },
+      { userId: CLINICIAN, screen: 'Side Menu', action: 'Tap Log Out', tag: 'sideMenuLogout', value: 'done' },
+      { category: 'Logout', action: 'Logout success', label: CLINICIAN },
     ],
   },
   {
     road: 'a session timeout',
     run: timeout,
-    audit: [security({ action: 'Session Timeout', userId: 'u-clin', clientDetails: device })],
-    analytics: [{ category: 'Logout', action: 'Session Timeout', label: 'u-clin' }],
+    audit: [security({ action: 'Session Timeout', userId: CLINICIAN, clientDetails: device })],
+    analytics: [{ category: 'Logout', action: 'Session Timeout', label: CLINICIAN }],
   },
 ];
 
@@ -244,7 +252,7 @@ describe('the audit and usage records of each road', () => {
       settings: { serverURL: TEST_SERVER },
       ...road.options,
     });
-    road.before?.(t);
+    await road.before?.(t);
     await road.run(t);
     expect(t.server.audit).toEqual(road.audit);
     expect(t.analytics.events).toEqual(road.analytics);

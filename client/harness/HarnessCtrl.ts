@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import { isServerError, type ServerLink, type SubscriptionHandle } from '@client/platform/ddp';
 import type { Device, Unsubscribe } from '@client/platform/device';
 import type {
@@ -15,6 +16,7 @@ import { readRouteData } from '@client/app/screenData';
 import { userNameHelpers } from '@client/app/userNames';
 
 export interface HarnessDeps {
+  logger: Logger;
   serverLink: ServerLink;
   device: Device;
   keyValue: KeyValueStorage;
@@ -62,7 +64,7 @@ export class HarnessCtrl implements ScreenLifecycle {
       username: '',
       password: '',
       signIn: idle<true>(),
-      routeData: readRouteData(route) ?? {},
+      routeData: readRouteData(route, deps.logger) ?? {},
       result: '',
       taps: 0,
       pushes: [] as string[],
@@ -88,8 +90,8 @@ export class HarnessCtrl implements ScreenLifecycle {
       device.lifecycle.onPause(() => this.model.pauses++),
       device.lifecycle.onResume(() => this.model.resumes++),
     ];
-    this.popover = this.deps.popovers.create(HARNESS_POPOVER, this.model);
-    this.modal = this.deps.modals.create(this.modalView, this.model);
+    this.popover = this.deps.popovers.create(HARNESS_POPOVER, this.model, 'Popover');
+    this.modal = this.deps.modals.create(this.modalView, this.model, 'Modal');
   }
 
   afterLeave(): void {

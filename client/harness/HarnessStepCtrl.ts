@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { NavigationHistory, ScreenLifecycle, ScreenRoute } from '@client/platform/kit';
 import { computed, reactive } from 'vue';
 import type { Router } from 'vue-router';
@@ -7,6 +8,7 @@ import { readRouteData } from '@client/app/screenData';
 export interface HarnessStepDeps {
   router: Router;
   history: NavigationHistory;
+  logger: Logger;
 }
 
 /**
@@ -20,7 +22,7 @@ export class HarnessStepCtrl implements ScreenLifecycle {
     private readonly deps: HarnessStepDeps,
     route: ScreenRoute,
   ) {
-    const data = readRouteData(route) ?? {};
+    const data = readRouteData(route, deps.logger) ?? {};
     const { history } = deps;
     this.model = reactive({
       step: typeof data.step === 'number' ? data.step : 0,
@@ -37,7 +39,7 @@ export class HarnessStepCtrl implements ScreenLifecycle {
   }
 
   again(): Promise<void> {
-    return navigate(this.deps.router, 'App.HarnessStep', { step: this.model.step + 1 });
+    return navigate(this.deps.router, 'App.HarnessStep', { step: this.model.step + 1 }, this.deps.logger);
   }
 
   back(): boolean {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createServerCallAsync } from './ServerCallAsync';
+import { createServerCallAsync, type ServerCallAsync } from './ServerCallAsync';
 
 function setup(version: string | undefined) {
   const callAsync = vi.fn((_name: string, _args: unknown) => Promise.resolve('reply'));
@@ -25,5 +25,22 @@ describe('ServerCallAsync', () => {
     const args = { appVersion: 'mine' };
     await expect(call('getEventNames', args)).rejects.toBe(error);
     expect(args).toEqual({ appVersion: 'mine' });
+  });
+});
+
+describe('ServerCallAsync types', () => {
+  it('requires the argument record of a method that takes one, and only there', () => {
+    const call: ServerCallAsync = () => Promise.reject(new Error('not called'));
+    // Type checks only: the calls are never run.
+    const typed = () => [
+      // @ts-expect-error getUserByUsername takes { username }
+      call('getUserByUsername'),
+      // @ts-expect-error and checks the record's fields
+      call('getUserByUsername', { user: 'x' }),
+      call('getUserByUsername', { username: 'x' }),
+      call('checkForUpdatedAlertStatuses'),
+      call('getEventNames'),
+    ];
+    expect(typeof typed).toBe('function');
   });
 });

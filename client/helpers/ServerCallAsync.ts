@@ -9,14 +9,18 @@ export interface ServerCallAsyncDeps {
   appVersion(): Promise<string | undefined>;
 }
 
-export type ServerCallAsync = <M extends MethodName>(name: M, args?: MethodArgs<M>) => Promise<MethodResult<M>>;
+/** The argument record of a call: optional only where the method map lets the method go without one. */
+export type CallArgs<M extends MethodName> =
+  undefined extends MethodArgs<M> ? [args?: MethodArgs<M>] : [args: MethodArgs<M>];
+
+export type ServerCallAsync = <M extends MethodName>(name: M, ...args: CallArgs<M>) => Promise<MethodResult<M>>;
 
 /**
  * Calls a method with a copy of its record that carries `appVersion` (replacing one already in it).
  * Resolves with the server's reply, rejects with its error; logs and maps nothing itself.
  */
 export function createServerCallAsync(deps: ServerCallAsyncDeps): ServerCallAsync {
-  return async (name, args) => {
+  return async (name, ...[args]) => {
     const version = (await deps.appVersion().catch(() => undefined)) ?? DEFAULT_APP_VERSION;
     const record = { ...(args ?? {}), appVersion: version } as MethodArgs<typeof name>;
     return deps.callAsync(name, record);

@@ -1,14 +1,16 @@
 import { createSqlStorage } from '@client/platform/storage/sql/database';
 import type { SqlDatabase } from '@client/platform/storage/sql/types';
+import { RecordingLogger } from '@lib/logger';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from './AppSettings';
 
 async function setup(db?: SqlDatabase) {
-  const database = db ?? (await createSqlStorage().openDatabase('zandor.db'));
+  const database = db ?? (await createSqlStorage({ logger: new RecordingLogger() }).openDatabase('zandor.db'));
   const logged: Error[] = [];
-  const settings = new AppSettings({ db: () => database, winstonLog: (error) => void logged.push(error) });
+  const logger = new RecordingLogger();
+  const settings = new AppSettings({ db: () => database, winstonLog: (error) => void logged.push(error), logger });
   const initialized = () => new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
-  return { database, settings, logged, initialized };
+  return { database, settings, logged, logger, initialized };
 }
 
 describe('AppSettings', () => {
@@ -70,9 +72,10 @@ describe('AppSettings', () => {
       query: () => Promise.reject(new Error('disk I/O error')),
       transaction: () => Promise.reject(new Error('disk I/O error')),
     };
-    const { settings, logged, initialized } = await setup(broken);
+    const { settings, logged, logger, initialized } = await setup(broken);
     settings.set('serverURL', 'https://kept.example.org');
     expect((await initialized())?.message).toBe('disk I/O error');
+    expect(logger.messages('error')).toEqual(['AppSettings: could not store "serverURL"']);
     expect(logged).toHaveLength(1);
     expect(settings.get('serverURL')).toBe('https://kept.example.org');
   });

@@ -1,4 +1,5 @@
 import type { SqlDatabase } from '@client/platform/storage/sql/types';
+import type { Logger } from '@lib/logger';
 
 export const SETTING_KEYS = [
   'serverURL',
@@ -16,14 +17,14 @@ export interface AppSettingsDeps {
   /** The current handle of the local database; the sign-in screen may replace it. */
   db(): SqlDatabase | undefined;
   winstonLog(error: Error): void;
-  console?: Pick<Console, 'error'>;
+  logger: Logger;
 }
 
 /**
  * The settings that must survive a restart on the device: the chosen server, the last user name,
  * the biometric switches and the inbox's view choices. Reads come from an in-memory cache;
  * writes go to the cache at once and to the `setting` table in the background, in order.
- * No setting value is ever written to the console or a log.
+ * No setting value is ever written to a log.
  */
 export class AppSettings {
   private readonly cache = new Map<string, string>(SETTING_KEYS.map((key) => [key, '']));
@@ -65,8 +66,8 @@ export class AppSettings {
     this.cache.set(key, value);
     this.writes = this.writes.then(() =>
       this.write(key, value).catch((error: unknown) => {
-        // The value itself stays out of the console.
-        (this.deps.console ?? console).error(`AppSettings: could not store "${key}"`, error);
+        // The value itself stays out of the log.
+        this.deps.logger.error(`AppSettings: could not store "${key}"`, error);
       }),
     );
   }

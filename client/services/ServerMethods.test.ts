@@ -1,11 +1,13 @@
 import { passwordDigest } from '@lib/passwordDigest';
 import type { EventRule } from '@lib/api/records';
-import { describe, expect, it, vi } from 'vitest';
+import { RecordingLogger } from '@lib/logger';
+import { describe, expect, it } from 'vitest';
 import { ServerMethods, type ServerMethodsDeps } from './ServerMethods';
 
 function setup(reply: (name: string, args: unknown) => Promise<unknown>) {
   const calls: Array<[string, unknown]> = [];
   const logged: unknown[] = [];
+  const logger = new RecordingLogger();
   const deps = {
     callAsync: (name: string, args: unknown) => {
       calls.push([name, args]);
@@ -13,9 +15,9 @@ function setup(reply: (name: string, args: unknown) => Promise<unknown>) {
     },
     getAllowedEvents: (events: EventRule[]) => events.filter((event) => event.event_rule_pk !== 9),
     winstonLog: (error: unknown) => void logged.push(error),
-    console: { error: vi.fn() },
+    logger,
   } as ServerMethodsDeps;
-  return { methods: new ServerMethods(deps), calls, logged };
+  return { methods: new ServerMethods(deps), calls, logged, logger };
 }
 
 const failing = () => Promise.reject(new Error('server down'));
@@ -35,9 +37,10 @@ describe('ServerMethods', () => {
   });
 
   it('isNewPasswordAvailable on a failing server passes the check and sends one error-log record', async () => {
-    const { methods, logged } = setup(failing);
+    const { methods, logged, logger } = setup(failing);
     expect(await methods.isNewPasswordAvailable({ password: 'New-pass-1' })).toBe(true);
     expect(logged).toHaveLength(1);
+    expect(logger.messages('error')).toEqual(['isNewPasswordAvailable failed']);
   });
 
   it('checkIdApprovalWorkflow reports and passes on a failure', async () => {

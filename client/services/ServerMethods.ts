@@ -1,35 +1,25 @@
+import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
+import type { EventRule, IdApprovalCheck } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
 import { passwordDigest } from '@lib/passwordDigest';
-import type { EventRule } from '@lib/api/records';
-
-/** What an ID-approval check answers; its fields are read by the patient screens. */
-export type IdApprovalCheck = Record<string, unknown>;
 
 export interface ServerMethodsDeps {
-  callAsync(name: 'getEventNames', args: Record<string, never>): Promise<EventRule[]>;
-  callAsync(
-    name: 'checkIdApprovalWorkflow',
-    args: { postgresParam: string | number },
-  ): Promise<IdApprovalCheck | undefined>;
-  callAsync(name: 'isNewPasswordAvailable', args: { password: string }): Promise<boolean>;
+  callAsync<M extends MethodName>(name: M, args: MethodArgs<M>): Promise<MethodResult<M>>;
   getAllowedEvents(events: EventRule[]): EventRule[];
   winstonLog(error: unknown): void;
-  console?: Pick<Console, 'error'>;
+  logger: Logger;
 }
 
 /** Small shared wrappers of server calls that several screens make. */
 export class ServerMethods {
   constructor(private readonly deps: ServerMethodsDeps) {}
 
-  private get out() {
-    return this.deps.console ?? console;
-  }
-
   /** The alert rules one of the user's roles allows, in the server's order. Rejects with the server's error. */
   async getEventNameList(): Promise<EventRule[]> {
     try {
       return this.deps.getAllowedEvents(await this.deps.callAsync('getEventNames', {}));
     } catch (error) {
-      this.out.error('getEventNames failed', error);
+      this.deps.logger.error('getEventNames failed', error);
       throw error;
     }
   }
@@ -39,7 +29,7 @@ export class ServerMethods {
     try {
       return await this.deps.callAsync('checkIdApprovalWorkflow', { postgresParam: patientKey });
     } catch (error) {
-      this.out.error('checkIdApprovalWorkflow failed', error);
+      this.deps.logger.error('checkIdApprovalWorkflow failed', error);
       this.deps.winstonLog(error);
       throw error;
     }
@@ -53,7 +43,7 @@ export class ServerMethods {
     try {
       return await this.deps.callAsync('isNewPasswordAvailable', { password: passwordDigest(request.password) });
     } catch (error) {
-      this.out.error('isNewPasswordAvailable failed', error);
+      this.deps.logger.error('isNewPasswordAvailable failed', error);
       this.deps.winstonLog(error);
       return true;
     }

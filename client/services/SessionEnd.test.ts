@@ -10,8 +10,14 @@ import { logoutTexts, timeoutSeconds } from './SessionEnd';
 
 async function setUp(options: TestServicesOptions = {}, timeout: string | null = '15') {
   const t = createTestServices({ settings: { serverURL: TEST_SERVER }, ...options });
-  if (timeout !== null) t.server.publish('policies', [{ _id: 'p', setting: 'sessionTimeout', value: timeout }]);
+  const policies = t.server.state.data.collections.policies;
+  t.server.set('policies', [
+    ...[...policies.values()].filter((p) => p.setting !== 'sessionTimeout'),
+    ...(timeout === null ? [] : [{ _id: 'p', setting: 'sessionTimeout', value: timeout }]),
+  ]);
   await t.link.loginWithPassword('clinician', 'Stewardship-1');
+  // As the start block does once signed in.
+  await t.link.subscribe('policies', []).whenReady();
   const menu = { closed: 0 };
   const session = createTestSessionEnd(t, menu);
   // What happened, in order: the session's own steps and where the app went.
@@ -107,6 +113,24 @@ describe('SessionEnd', () => {
       expect(t.analytics.sessionIds).toBe(1);
       expect(t.server.audit.map((a) => a.action)).toEqual(['Session Timeout']);
     });
+  });
+
+  describe('a session the server ended', () => {
+    it.each([[false], [true]])(
+      'clears the screens and goes to the sign-in screen, logging it once (single sign-on %s)',
+      async (sso) => {
+        const { t, session, steps } = await setUp();
+        t.app.samlSsoEnabled = sso;
+        await session.endedByServer();
+        expect(steps).toEqual(['screens cleared', 'to App.Login']);
+        expect([t.historyLog, t.analytics.sessionIds, t.reports.length]).toEqual([
+          { cacheCleared: 1, historyCleared: 1 },
+          1,
+          1,
+        ]);
+        expect([t.popups.last('confirm'), t.pageLog.assigned]).toEqual([undefined, []]);
+      },
+    );
   });
 
   describe('the browser’s inactivity check', () => {

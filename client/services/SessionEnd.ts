@@ -1,4 +1,5 @@
 import type { AnalyticsEvent, AuditEvent, ClientDetails, PolicyRecord } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
 
 /** The moment from which absence is counted: the app's last move to the background, or the last input in a browser. */
 export interface PauseClock {
@@ -38,7 +39,9 @@ export interface SessionEndDeps {
   closeMenu(): Promise<unknown>;
   pause: PauseClock;
   now(): Date;
-  console?: Pick<Console, 'error'>;
+  logger: Logger;
+  /** The server's error log. */
+  winstonLog(error: unknown): void;
 }
 
 /** Where the browser hears the user's clicks and key presses (the page's document). */
@@ -76,7 +79,7 @@ export class SessionEnd {
   constructor(private readonly deps: SessionEndDeps) {}
 
   private get out() {
-    return this.deps.console ?? console;
+    return this.deps.logger;
   }
 
   /**
@@ -128,6 +131,23 @@ export class SessionEnd {
       await this.goToSignOutTarget();
     } finally {
       this.timingOut = false;
+    }
+  }
+
+  /**
+   * The server no longer knows the session (its token was refused on a reconnect): the link has
+   * signed out and forgotten the token already; end the rest as the timeout does, on the sign-in
+   * screen, without a popup. Never rejects.
+   */
+  async endedByServer(): Promise<void> {
+    const { deps } = this;
+    deps.winstonLog(new Error('The server ended the session: its token was refused on reconnecting'));
+    deps.analytics.setupSessionId();
+    this.clearScreens();
+    try {
+      await deps.goToLogin();
+    } catch (error) {
+      this.out.error('The way out of the session failed', error);
     }
   }
 

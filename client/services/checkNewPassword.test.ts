@@ -1,6 +1,8 @@
 import { connectionLost, serverError } from '@client/platform/ddp/errors';
 import type { PopupService } from '@client/platform/kit';
 import type { AuditEvent } from '@lib/api/records';
+import { RecordingLogger } from '@lib/logger';
+import { reactive } from 'vue';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   checkNewPassword,
@@ -35,8 +37,9 @@ function setUp(kind: PasswordVariant['kind'], answers: Partial<Answers> = {}) {
   const changes: Array<[string, string]> = [];
   const availability: Array<{ password: string }> = [];
   const validated: string[] = [];
-  const consoleLines: unknown[][] = [];
-  const input: PasswordInput & { facility?: string } = { facility: 'F1' };
+  const logger = new RecordingLogger();
+  // Reactive, as the host screen's model is.
+  const input: PasswordInput & { facility?: string } = reactive({ facility: 'F1' });
 
   const popups: PasswordPopups = {
     dialog(options) {
@@ -89,7 +92,7 @@ function setUp(kind: PasswordVariant['kind'], answers: Partial<Answers> = {}) {
     },
     winstonLog: (error) => reports.push(error),
     userId: () => 'u1',
-    console: { error: (...line: unknown[]) => consoleLines.push(line) },
+    logger,
   };
 
   const variant: PasswordVariant =
@@ -119,7 +122,7 @@ function setUp(kind: PasswordVariant['kind'], answers: Partial<Answers> = {}) {
     changes,
     availability,
     validated,
-    consoleLines,
+    logger,
   };
 }
 
@@ -203,17 +206,22 @@ describe('checkNewPassword', () => {
     expect(t.input.newPasswordError).toBeUndefined();
   });
 
-  it('keeps the popup open on a mismatch with the error line, which stays after the fix', async () => {
+  it('keeps the popup open on a mismatch with the error line, which follows the fields as they are typed', async () => {
     const t = setUp('expired');
     const done = t.run();
     const dialog = await t.dialog();
     expect(await dialog.submit({ newPassword: 'one-password', confirmNewPassword: 'other-password' })).toBe(false);
     expect(t.input.newPasswordError).toBe(passwordTexts.mismatch);
     expect(t.validated).toEqual([]);
-    expect(await dialog.submit({ confirmNewPassword: 'one-password' })).toBe(true);
+    const lines = [];
+    for (const confirmNewPassword of ['one-password', 'one-passwor', 'one-password']) {
+      t.input.confirmNewPassword = confirmNewPassword;
+      lines.push(t.input.newPasswordError);
+    }
+    expect(lines).toEqual(['', passwordTexts.mismatch, '']);
+    expect(await dialog.submit({})).toBe(true);
     await done;
     expect(t.changes).toEqual([['signed-in-with', 'one-password']]);
-    expect(t.input.newPasswordError).toBe(passwordTexts.mismatch);
   });
 
   it('keeps the popup open with the fields as typed while the rule refuses the password', async () => {
@@ -316,8 +324,8 @@ describe('checkNewPassword', () => {
       'dialog Change Password',
     ]);
     expect(second.options.model).toMatchObject(filled('change'));
-    // The error line of the first try still shows in the popup that opens again.
-    expect(second.options.text).toBe(passwordTexts.mismatch);
+    // The mismatch of the first try was mended before the refusal: no error line.
+    expect(second.options.text).toBeUndefined();
     expect(t.reports).toEqual(report ? [report] : []);
     second.cancel();
     await done;
@@ -332,7 +340,9 @@ describe('checkNewPassword', () => {
     await done;
     expect(t.journal.slice(1)).toEqual(['changePassword', 'resetPasswordExpirationDate']);
     expect(t.reports).toEqual([failure]);
-    expect(t.consoleLines).toEqual([['resetPasswordExpirationDate failed', failure]]);
+    expect(t.logger.entries).toEqual([
+      { level: 'error', message: 'resetPasswordExpirationDate failed', details: [failure] },
+    ]);
     expect(t.audits).toEqual([]);
   });
 });

@@ -1,5 +1,7 @@
 import type { DialogField, DialogOptions } from '@client/platform/kit';
 import type { AuditEvent } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
+import { watch } from 'vue';
 
 /**
  * The fields of the host screen's `input` record that the password popup binds. The popup reads
@@ -9,7 +11,7 @@ export type PasswordInput = {
   currentPassword?: string;
   newPassword?: string;
   confirmNewPassword?: string;
-  /** The error line; once set it stays until the host screen clears its `input` on leave. */
+  /** The error line; a mismatch line follows the two fields while the popup is open. */
   newPasswordError?: string;
 };
 
@@ -57,7 +59,7 @@ export interface CheckNewPasswordDeps {
   winstonLog(error: unknown): void;
   /** The signed-in user's id. */
   userId(): string | undefined;
-  console?: Pick<Console, 'error'>;
+  logger: Logger;
 }
 
 /**
@@ -134,7 +136,7 @@ export async function checkNewPassword(deps: CheckNewPasswordDeps, variant: Pass
     await deps.resetPasswordExpirationDate();
   } catch (error) {
     // The new password is in force; the account stays marked as expired until the next sign-in asks again.
-    (deps.console ?? console).error('resetPasswordExpirationDate failed', error);
+    deps.logger.error('resetPasswordExpirationDate failed', error);
     deps.winstonLog(error);
     return;
   }
@@ -148,7 +150,7 @@ export async function checkNewPassword(deps: CheckNewPasswordDeps, variant: Pass
     // The audit record does not wait for the user to close the confirmation.
     popups
       .alert(undefined, passwordTexts.changed)
-      .catch((error: unknown) => (deps.console ?? console).error('The confirmation could not be shown', error));
+      .catch((error: unknown) => deps.logger.error('The confirmation could not be shown', error));
   }
   deps.logEvent({ type: 'security', action: 'Mobile - Password Change', userId: deps.userId(), details: 'Success' });
 }
@@ -158,6 +160,7 @@ async function askNewPassword(deps: CheckNewPasswordDeps, variant: PasswordVaria
   const { title, fields } = popupOf[variant.kind];
   let accepted: string | undefined;
   let checking = false;
+  let mismatchShown = deps.input.newPasswordError === passwordTexts.mismatch;
 
   const submit = async (model: PasswordInput): Promise<boolean> => {
     // A second tap while the rule runs would run it twice.
@@ -167,6 +170,7 @@ async function askNewPassword(deps: CheckNewPasswordDeps, variant: PasswordVaria
     const newPassword = model.newPassword ?? '';
     if (newPassword !== model.confirmNewPassword) {
       model.newPasswordError = passwordTexts.mismatch;
+      mismatchShown = true;
       return false;
     }
     checking = true;
@@ -179,18 +183,31 @@ async function askNewPassword(deps: CheckNewPasswordDeps, variant: PasswordVaria
     return true;
   };
 
-  const closedBy = await deps.popups.dialog({
-    title,
-    subTitle: '',
-    text: deps.input.newPasswordError || undefined,
-    model: deps.input,
-    fields,
-    errorField: 'newPasswordError',
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Submit', role: 'confirm', handler: submit },
-    ],
-  });
+  // Once a mismatch has been shown, the line follows the two fields as they are typed (the input is reactive).
+  const stopFollowing = watch(
+    () => [deps.input.newPassword, deps.input.confirmNewPassword] as const,
+    ([next, confirmed]) => {
+      const shown = deps.input.newPasswordError === passwordTexts.mismatch;
+      if (shown && next === confirmed) deps.input.newPasswordError = '';
+      else if (mismatchShown && !deps.input.newPasswordError && next !== confirmed)
+        deps.input.newPasswordError = passwordTexts.mismatch;
+    },
+    { flush: 'sync' },
+  );
+  const closedBy = await deps.popups
+    .dialog({
+      title,
+      subTitle: '',
+      text: deps.input.newPasswordError || undefined,
+      model: deps.input,
+      fields,
+      errorField: 'newPasswordError',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Submit', role: 'confirm', handler: submit },
+      ],
+    })
+    .finally(stopFollowing);
   return closedBy === submitButton ? accepted : undefined;
 }
 

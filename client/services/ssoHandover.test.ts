@@ -1,4 +1,5 @@
 import { createMemoryKeyValueStorage } from '@client/platform/storage/keyValue';
+import { RecordingLogger } from '@lib/logger';
 import { describe, expect, it } from 'vitest';
 import { createSsoHandover, ssoHandoverKey, ssoHandoverMaxAgeMs, ssoLoginAddress } from './ssoHandover';
 
@@ -12,7 +13,7 @@ describe('createSsoHandover', () => {
     ['refuses one consumed at a time before it was made', -1, false],
   ])('%s and removes it', async (_, after, taken) => {
     const storage = createMemoryKeyValueStorage();
-    const handover = createSsoHandover(storage);
+    const handover = createSsoHandover(storage, new RecordingLogger());
     await handover.recordHandover(madeAt);
     expect(storage.get(ssoHandoverKey)).toBe(String(madeAt));
     expect(await handover.consumeHandover(madeAt + after)).toBe(taken);
@@ -20,7 +21,7 @@ describe('createSsoHandover', () => {
   });
 
   it('serves a hand-over once', async () => {
-    const handover = createSsoHandover(createMemoryKeyValueStorage());
+    const handover = createSsoHandover(createMemoryKeyValueStorage(), new RecordingLogger());
     await handover.recordHandover(madeAt);
     expect(await handover.consumeHandover(madeAt + 1000)).toBe(true);
     expect(await handover.consumeHandover(madeAt + 2000)).toBe(false);
@@ -33,20 +34,20 @@ describe('createSsoHandover', () => {
     ['a time with more in it', `${madeAt}x`],
   ])('refuses with %s and leaves no value behind', async (_, stored) => {
     const storage = createMemoryKeyValueStorage(stored === undefined ? {} : { [ssoHandoverKey]: stored });
-    expect(await createSsoHandover(storage).consumeHandover(madeAt)).toBe(false);
+    expect(await createSsoHandover(storage, new RecordingLogger()).consumeHandover(madeAt)).toBe(false);
     expect(storage.get(ssoHandoverKey)).toBeNull();
   });
 
   it('refuses a hand-over that the storage would not remove, as it could serve again', async () => {
-    const warnings: unknown[] = [];
+    const logger = new RecordingLogger();
     const storage = {
       get: () => String(madeAt),
       set: () => undefined,
       remove: () => Promise.reject(new Error('store is read-only')),
     };
-    const handover = createSsoHandover(storage, { warn: (...line: unknown[]) => warnings.push(line) });
+    const handover = createSsoHandover(storage, logger);
     expect(await handover.consumeHandover(madeAt)).toBe(false);
-    expect(warnings).toHaveLength(1);
+    expect(logger.messages('warn')).toEqual(['The single sign-on hand-over could not be removed']);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { Logger } from '@lib/logger';
+
 /** The part of the key-value storage the hand-over uses (`KeyValueStorage` fits). */
 export interface HandoverStorage {
   get(key: string): string | null;
@@ -25,7 +27,7 @@ export interface SsoHandover {
   consumeHandover(now: number): Promise<boolean>;
 }
 
-export function createSsoHandover(storage: HandoverStorage, out: Pick<Console, 'warn'> = console): SsoHandover {
+export function createSsoHandover(storage: HandoverStorage, out: Pick<Logger, 'warn'>): SsoHandover {
   return {
     async recordHandover(now) {
       await storage.set(ssoHandoverKey, String(now));

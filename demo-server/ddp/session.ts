@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { WebSocket, type RawData } from 'ws';
+import type { RawData } from 'ws';
 import { isPlainRecord } from './check';
 import { parseEjson, stringifyEjson } from './ejson';
 import { DemoError, toErrorRecord } from './errors';
@@ -29,6 +29,20 @@ export interface SessionHost {
   log(line: string): void;
 }
 
+/** The part of a server-side socket a session uses: `ws`'s WebSocket, or an in-memory one in tests. */
+export interface SessionSocket {
+  /** 1 while open, as WebSocket.OPEN. */
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  terminate(): void;
+  on(event: 'message', listener: (data: RawData, isBinary: boolean) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+  on(event: 'error', listener: (err: Error) => void): unknown;
+}
+
+const OPEN = 1;
+
 interface ActiveSub {
   def: PublicationDef;
   args: unknown;
@@ -56,9 +70,11 @@ export class Session {
   private heartbeat: NodeJS.Timeout | undefined;
   private heardSinceTick = true;
   private awaitingPong = false;
+  /** Open but mute both ways, as a socket whose far end went to sleep: nothing read, nothing sent. */
+  private silent = false;
 
   constructor(
-    private readonly socket: WebSocket,
+    private readonly socket: SessionSocket,
     private readonly host: SessionHost,
     heartbeatMs: number,
   ) {
@@ -84,6 +100,17 @@ export class Session {
     if (changed) this.rerun(() => true);
   }
 
+  /** Keeps the socket open but stops reading and writing on it, heartbeats included. */
+  silence(): void {
+    this.silent = true;
+    if (this.heartbeat !== undefined) clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+  }
+
+  get isSilent(): boolean {
+    return this.silent;
+  }
+
   /** Drops the connection at once (server shutdown, revoked login). */
   terminate(): void {
     this.socket.terminate();
@@ -104,6 +131,7 @@ export class Session {
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
+    if (this.silent) return;
     this.heardSinceTick = true;
     this.awaitingPong = false;
     if (isBinary) return this.send({ msg: 'error', reason: 'Bad request: binary frame' });
@@ -244,7 +272,7 @@ export class Session {
   }
 
   private sendRaw(message: Record<string, unknown>): void {
-    if (this.closed || this.socket.readyState !== WebSocket.OPEN) return;
+    if (this.closed || this.silent || this.socket.readyState !== OPEN) return;
     this.socket.send(stringifyEjson(message));
   }
 

@@ -1,22 +1,19 @@
 import { RolesHelper } from '@client/app/RolesHelper';
 import type { AppNavigate } from '@client/app/routeTable';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { TestServer } from '@client/app/testing/testServer';
+import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { createServerLink } from '@client/platform/ddp';
 import type { OverlayHandle } from '@client/platform/kit';
+import { createMemoryKeyValueStorage } from '@client/platform/storage';
 import { createAppGlobals } from '@client/services/AppGlobals';
 import { createGetNotificationCount } from '@client/services/NotificationCount';
-import type { MethodArgs, MethodName } from '@lib/api/methods';
+import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
 import type { AnalyticsEvent, ClientDetails, OrgData, UserRecord } from '@lib/api/records';
 import { RecordingLogger } from '@lib/logger';
 import { markRaw, reactive } from 'vue';
-import type { Session } from '../../../demo-server/ddp/session';
-import { LiveData } from '../../../demo-server/live';
-import { methodHandlers, type MethodContext } from '../../../demo-server/methods';
-import type { PushHub } from '../../../demo-server/push';
-import { userIdFor } from '../../../demo-server/scenario/build';
-import { createDemoState, resetState, type DemoState } from '../../../demo-server/state';
+import { DEMO_ACCOUNTS, type DemoUsername } from '../../../demo-server/scenario/fixtures';
 
-export const NOW = new Date('2026-06-01T12:00:00Z');
-const states = new Map<string, Promise<DemoState>>();
+const SERVER_URL = 'https://ostrel.test/';
 
 export interface Call {
   name: string;
@@ -62,7 +59,7 @@ export class FakeOverlay {
 
 export interface WorldOptions {
   mode?: 'single' | 'multi';
-  username?: string;
+  username?: DemoUsername;
   platform?: 'web' | 'ios' | 'android';
   settings?: Record<string, string>;
   touchId?: 'Face' | 'Touch';
@@ -70,48 +67,48 @@ export interface WorldOptions {
 }
 
 /**
- * The inbox and home screen's world for controller tests: the demo server's own handlers run in
- * process as the signed-in user, with a journal of calls and per-method overrides, and a context,
- * settings, overlays and analytics that record what the screen did.
+ * The inbox and home screen's world for controller tests: the demo server in process, reached by
+ * the real link as the signed-in user, with the calls the screen made and client-side overrides,
+ * and a context, settings, overlays and analytics that record what the screen did.
  */
 export async function inboxWorld(options: WorldOptions = {}) {
   const mode = options.mode ?? 'single';
   const username = options.username ?? 'clinician';
-  let pending = states.get(mode);
-  if (!pending) {
-    pending = createDemoState(mode, { now: NOW });
-    states.set(mode, pending);
-  }
-  const state = await pending;
-  resetState(state);
-  const live = new LiveData(state);
-  const userId = userIdFor(username);
-  const ctx: MethodContext = {
-    session: { userId } as Session,
-    live,
-    state,
-    push: {} as PushHub,
-    log: () => undefined,
-  };
+  const logger = new RecordingLogger();
+  const server = new TestServer({ mode, url: SERVER_URL });
+  const keyValue = createMemoryKeyValueStorage();
+  const link = createServerLink({
+    url: SERVER_URL,
+    socketFactory: server.socketFactory,
+    tokenStore: {
+      get: (key) => keyValue.get(key),
+      set: (key, value) => keyValue.set(key, value),
+      remove: (key) => keyValue.remove(key),
+    },
+    logger,
+    random: () => 0.5,
+  });
+  await link.loginWithPassword(username, DEMO_ACCOUNTS[username]);
+  const { state } = server;
+  const live = server.backend.live;
+  const userId = server.userId(username);
   const calls: Call[] = [];
   const overrides = new Map<string, Override>();
 
-  const run = async (name: MethodName, args: unknown): Promise<unknown> => {
-    const handler = methodHandlers[name] as unknown as {
-      args(v: unknown, path: string): unknown;
-      run(c: MethodContext, a: unknown): unknown;
-    };
-    // As over the wire: the server gets its own copy.
-    return structuredClone(await handler.run(ctx, handler.args(structuredClone(args), 'arguments')));
-  };
-  const callAsync = async (name: MethodName, args: unknown): Promise<unknown> => {
+  /** The server's own answer, over the link. */
+  const run = (name: MethodName, args: unknown): Promise<unknown> =>
+    link.callAsync(name, args as MethodArgs<typeof name>);
+  const callAsync = (name: MethodName, args: unknown): Promise<unknown> => {
     calls.push({ name, args: args as Record<string, unknown> | undefined });
     const override = overrides.get(name);
     if (override) return override(args as Record<string, unknown> | undefined);
     return run(name, args);
   };
-  const serverCallAsync = (<M extends MethodName>(name: M, args?: MethodArgs<M>) =>
-    callAsync(name, { ...(args ?? {}), appVersion: '1.0.5' })) as ServerCallAsync;
+  const serverCallAsync: ServerCallAsync = createServerCallAsync({
+    callAsync: <M extends MethodName>(name: M, args: MethodArgs<M>) =>
+      callAsync(name, args) as Promise<MethodResult<M>>,
+    appVersion: () => Promise.resolve(undefined),
+  });
 
   const platform = options.platform ?? 'web';
   const features = options.features ?? [
@@ -131,7 +128,6 @@ export async function inboxWorld(options: WorldOptions = {}) {
     roleNames: user.roles ?? [],
   });
   const navigations: Array<{ name: string; record: Record<string, unknown> | undefined }> = [];
-  const logger = new RecordingLogger();
   const loader = { shows: 0, hides: 0, shown: false };
   const errors: unknown[] = [];
   const clientDetails: ClientDetails | undefined =
@@ -238,6 +234,8 @@ export async function inboxWorld(options: WorldOptions = {}) {
 
   return {
     services,
+    server,
+    link,
     state,
     live,
     userId,
@@ -247,7 +245,10 @@ export async function inboxWorld(options: WorldOptions = {}) {
     overrides,
     /** Makes a method answer what `answer` gives, instead of the server. */
     override: (name: MethodName, answer: Override) => overrides.set(name, answer),
-    /** Holds a method's answers until `release` is called (each call gets its own). */
+    /**
+     * Holds a method's calls until `release` is called (each call gets its own); the server
+     * answers a released call then. `release` waits for the call to have been made.
+     */
     hold(name: MethodName) {
       const waiting: Array<() => void> = [];
       overrides.set(name, (args) => new Promise((resolve) => waiting.push(() => resolve(run(name, args)))));
@@ -255,7 +256,12 @@ export async function inboxWorld(options: WorldOptions = {}) {
         get waiting() {
           return waiting.length;
         },
-        release: (index = 0) => waiting.splice(index, 1)[0]?.(),
+        async release(index = 0) {
+          for (let i = 0; i < 100 && waiting.length <= index; i++) await Promise.resolve();
+          const release = waiting.splice(index, 1)[0];
+          if (!release) throw new Error(`no call ${index} of ${name} is held`);
+          release();
+        },
       };
     },
     run,
@@ -276,9 +282,6 @@ export async function inboxWorld(options: WorldOptions = {}) {
   };
 }
 
-/** Lets every pending answer and its follow-ups run. */
-export const settle = async (): Promise<void> => {
-  for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
+export { settle } from '@client/app/testing/testServer';
 
 export type InboxWorld = Awaited<ReturnType<typeof inboxWorld>>;

@@ -31,7 +31,7 @@ describe('ServerLink against the demo server', () => {
   let server: DemoServer;
   let link: ServerLink;
   const tokens = memoryTokenStore();
-  const logger = { debug: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
 
   beforeAll(async () => {
     server = await startDemoServer({ port: 0, mode: 'single', testControl: true });

@@ -14,12 +14,8 @@ export const systemClock: Clock = Object.freeze({
   clearTimeout: (handle: TimerHandle) => globalThis.clearTimeout(handle),
 });
 
-/** Where the link writes what went wrong. Nothing it logs holds a login token or a frame's content. */
-export interface Logger {
-  debug(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+/** Where the link writes what went wrong: the app's one logger. Nothing it logs holds a login token or a frame's content. */
+export type { Logger } from '@lib/logger';
 
 const ID_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTWXYZabcdefghijkmnopqrstuvwxyz';
 

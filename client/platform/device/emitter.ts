@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { Unsubscribe } from './types';
 
 export interface Emitter<T> {
@@ -10,7 +11,7 @@ export interface Emitter<T> {
  * to the first listener (on the next microtask, after `on` has returned), as a launch push or the
  * address that opened the app arrive before the app has started listening.
  */
-export function createEmitter<T>(options: { keepUntilHeard?: boolean } = {}): Emitter<T> {
+export function createEmitter<T>(logger: Logger, options: { keepUntilHeard?: boolean } = {}): Emitter<T> {
   const listeners = new Set<(value: T) => void>();
   const kept: T[] = [];
 
@@ -19,7 +20,7 @@ export function createEmitter<T>(options: { keepUntilHeard?: boolean } = {}): Em
       listener(value);
     } catch (error) {
       // One failing listener must not keep the event from the others.
-      console.error('A device event listener failed', error);
+      logger.error('A device event listener failed', error);
     }
   };
 

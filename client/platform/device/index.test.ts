@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLogger } from '@lib/logger';
 import { createDevice } from './index';
 
 afterEach(() => {
@@ -12,7 +13,7 @@ afterEach(() => {
 
 describe('createDevice', () => {
   it('is the desktop browser without a test configuration', async () => {
-    const device = createDevice({ appVersion: '1.0.5' });
+    const device = createDevice({ appVersion: '1.0.5', logger: new RecordingLogger() });
     expect([device.platform, device.isDevice, device.hasKeyboard]).toEqual(['web', false, false]);
     expect(await device.appInfo.getVersion()).toBe('1.0.5');
     expect(window.__ostrelDevice).toBeUndefined();
@@ -30,7 +31,7 @@ describe('createDevice', () => {
       },
     );
     window.__OSTREL_FAKE_DEVICE__ = { platform: 'android' };
-    const device = createDevice();
+    const device = createDevice({ logger: new RecordingLogger() });
     const control = window.__ostrelDevice!;
     expect(device.platform).toBe('android');
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import type { Logger } from '@lib/logger';
 import { browserFakeEnvironment, createFakeDevice } from './fake/fakeDevice';
 import { createNativeDevice } from './native/nativeDevice';
 import type { Device } from './types';
@@ -13,6 +14,8 @@ export interface CreateDeviceOptions extends WebDeviceOptions {
   window?: Window | undefined;
   /** Where a phone posts its analytics hits (a build setting); empty sends none. */
   trackingEndpoint?: string | undefined;
+  /** The app's one logger. */
+  logger: Logger;
 }
 
 /**
@@ -20,15 +23,19 @@ export interface CreateDeviceOptions extends WebDeviceOptions {
  * `window.__OSTREL_FAKE_DEVICE__` (and then exposes its control as `window.__ostrelDevice`),
  * Capacitor's plugins on a phone, else what a desktop browser offers.
  */
-export function createDevice(options: CreateDeviceOptions = {}): Device {
+export function createDevice(options: CreateDeviceOptions): Device {
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
   const fakeConfig = win?.__OSTREL_FAKE_DEVICE__;
   if (win && fakeConfig) {
-    const { device, control } = createFakeDevice(fakeConfig, browserFakeEnvironment(win));
+    const { device, control } = createFakeDevice(fakeConfig, {
+      ...browserFakeEnvironment(win),
+      logger: options.logger,
+    });
     win.__ostrelDevice = control;
     return device;
   }
-  if (Capacitor.isNativePlatform()) return createNativeDevice({ trackingEndpoint: options.trackingEndpoint });
+  if (Capacitor.isNativePlatform())
+    return createNativeDevice({ trackingEndpoint: options.trackingEndpoint, logger: options.logger });
   if (!win) throw new Error('createDevice needs a window outside a phone; tests use createTestDevice');
   return createWebDevice(win, options);
 }

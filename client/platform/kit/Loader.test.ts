@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingLogger } from '@lib/logger';
 import type { LoadingOptions } from '@ionic/core/components';
 import { Loader } from './Loader';
 import type { LoadingLike } from './overlays';
@@ -46,7 +47,7 @@ const texts = (fake: ReturnType<typeof fakeLoadings>) => [...fake.onScreen].map(
 describe('Loader', () => {
   it('shows "Loading..." by default and one overlay for two shows', async () => {
     const fake = fakeLoadings();
-    const loader = new Loader(fake.controller);
+    const loader = new Loader(fake.controller, new RecordingLogger());
     loader.show();
     loader.show();
     await fake.settle();
@@ -59,7 +60,7 @@ describe('Loader', () => {
     ['while it is shown', true],
   ])('lets a second show replace the text %s', async (_, settleFirst) => {
     const fake = fakeLoadings();
-    const loader = new Loader(fake.controller);
+    const loader = new Loader(fake.controller, new RecordingLogger());
     loader.show('Signing in...');
     if (settleFirst) await fake.settle();
     loader.show('Loading patients...');
@@ -72,7 +73,7 @@ describe('Loader', () => {
     ['while its creation and presentation are still pending', false],
   ])('takes the overlay down with one hide after two shows, %s', async (_, settleFirst) => {
     const fake = fakeLoadings();
-    const loader = new Loader(fake.controller);
+    const loader = new Loader(fake.controller, new RecordingLogger());
     loader.show();
     loader.show('Again');
     if (settleFirst) await fake.settle();
@@ -84,7 +85,7 @@ describe('Loader', () => {
 
   it('shows again after a hide that is still being carried out', async () => {
     const fake = fakeLoadings();
-    const loader = new Loader(fake.controller);
+    const loader = new Loader(fake.controller, new RecordingLogger());
     loader.show('First');
     await fake.settle();
     loader.hide();

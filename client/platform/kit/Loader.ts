@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { LoadingFactory, LoadingLike } from './overlays';
 
 export const defaultLoaderText = 'Loading...';
@@ -14,7 +15,10 @@ export class Loader {
   private overlay: LoadingLike | undefined;
   private syncing = false;
 
-  constructor(private readonly loadings: LoadingFactory) {}
+  constructor(
+    private readonly loadings: LoadingFactory,
+    private readonly logger: Logger,
+  ) {}
 
   /** True while the overlay is wanted on screen. */
   get shown(): boolean {
@@ -62,7 +66,7 @@ export class Loader {
       }
     } catch (error) {
       this.syncing = false;
-      console.error('The loading overlay failed', error);
+      this.logger.error('The loading overlay failed', error);
     }
   }
 }

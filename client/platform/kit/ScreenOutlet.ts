@@ -1,8 +1,9 @@
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
+import { consoleLogger } from '@lib/logger';
 import { computed, defineComponent, h, inject, onUnmounted, ref, shallowReactive, watch } from 'vue';
 import { ScreenFrame, type RegisterPage } from './ScreenFrame';
 import type { ScreenEntry, ScreenTransition } from './NavigationHistory';
-import { navigationHistoryKey } from './keys';
+import { kitLoggerKey, navigationHistoryKey } from './keys';
 
 /** How long a transition waits for a new screen's page before giving up on it. */
 const pageTimeoutMs = 5000;
@@ -17,6 +18,7 @@ export const ScreenOutlet = defineComponent({
   setup() {
     defineRouterOutlet();
     const history = inject(navigationHistoryKey);
+    const logger = inject(kitLoggerKey, consoleLogger);
     if (!history) throw new Error('ScreenOutlet needs the navigation history provided');
     const outlet = ref<HTMLIonRouterOutletElement>();
     const pages = new Map<number, HTMLElement>();
@@ -108,7 +110,7 @@ export const ScreenOutlet = defineComponent({
       running++;
       queue = queue
         .then(() => run(t))
-        .catch((error: unknown) => console.error('Screen transition failed', error))
+        .catch((error: unknown) => logger.error('Screen transition failed', error))
         .finally(() => {
           running--;
           inFlight.delete(t.entering.id);

@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { Loader } from './Loader';
 import type { ModalService } from './ModalService';
 import type { NavigationHistory } from './NavigationHistory';
@@ -37,6 +38,8 @@ export interface KitServices {
   readonly popovers: PopoverService;
   readonly modals: ModalService;
   readonly loader: Loader;
+  /** The app's one logger, which the kit writes its own failures to. */
+  readonly logger: Logger;
 }
 export type { Load, LoadRunnerOptions } from './load';
 export { failed, loading, LoadRunner, LoadTimeout, ready, valueOf } from './load';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { RecordingLogger } from '@lib/logger';
 import { OverlayHandle, type OverlayLike } from './overlays';
 
 /** Overlays that close when dismissed, by the app or (through `userCloses`) by the user. */
@@ -15,7 +16,7 @@ function fakeOverlays() {
       onDidDismiss: () => closed.then(() => ({})),
     });
   };
-  return { made, handle: new OverlayHandle(make) };
+  return { made, handle: new OverlayHandle(make, new RecordingLogger()) };
 }
 
 describe('OverlayHandle', () => {

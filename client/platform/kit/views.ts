@@ -1,20 +1,23 @@
+import type { Logger } from '@lib/logger';
 import { alertController, createAnimation, loadingController, modalController, popoverController } from '@ionic/vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import type { KitServices } from './index';
-import { navigationHistoryKey } from './keys';
+import { kitLoggerKey, navigationHistoryKey } from './keys';
 import { Loader } from './Loader';
 import { ModalService } from './ModalService';
 import { NavigationHistory } from './NavigationHistory';
 import type { OverlayController, OverlayLike, ViewOverlayOptions } from './overlays';
 import { PopoverService } from './PopoverService';
 import FormDialog from './FormDialog.vue';
+import { pageFocusReturn } from './focus';
 import { PopupService } from './PopupService';
 import { parseQuery, stringifyQuery } from './query';
 import './kit.css';
 
 export { ScreenOutlet } from './ScreenOutlet';
 export { default as BackButton } from './BackButton.vue';
+export { default as IconButton } from './IconButton.vue';
 export { default as LoadView } from './LoadView.vue';
 
 /** The router's query handling: values are kept as they stand in the address (route data is decoded by its screen). */
@@ -55,21 +58,27 @@ function dialogAnimation(way: 'enter' | 'leave') {
 }
 
 /** Builds the kit's services over Ionic's controllers and the app's router. */
-export function createKitServices(router: Router): KitServices {
+export function createKitServices(router: Router, logger: Logger): KitServices {
   return {
     history: new NavigationHistory(router),
-    popups: new PopupService(alertController, {
-      factory: showingViews(modalController),
-      component: FormDialog,
-      options: { enterAnimation: dialogAnimation('enter'), leaveAnimation: dialogAnimation('leave') },
-    }),
-    popovers: new PopoverService(showingViews(popoverController)),
-    modals: new ModalService(showingViews(modalController)),
-    loader: new Loader(loadingController),
+    popups: new PopupService(
+      alertController,
+      {
+        factory: showingViews(modalController),
+        component: FormDialog,
+        options: { enterAnimation: dialogAnimation('enter'), leaveAnimation: dialogAnimation('leave') },
+      },
+      pageFocusReturn,
+    ),
+    popovers: new PopoverService(showingViews(popoverController), logger, pageFocusReturn),
+    modals: new ModalService(showingViews(modalController), logger, pageFocusReturn),
+    loader: new Loader(loadingController, logger),
+    logger,
   };
 }
 
 /** Makes the kit's services reachable by the screen outlet and the kit's components. */
 export function provideKit(app: App, kit: KitServices): void {
   app.provide(navigationHistoryKey, kit.history);
+  app.provide(kitLoggerKey, kit.logger);
 }

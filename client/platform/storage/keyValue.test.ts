@@ -1,3 +1,4 @@
+import { RecordingLogger } from '@lib/logger';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createKeyValueStorage, createMemoryKeyValueStorage, type KeyValueBackend } from './keyValue';
 
@@ -42,7 +43,7 @@ function createSlowBackend(initial: Record<string, string> = {}) {
 describe('KeyValueStorage over a phone store', () => {
   it('answers null before load, then what the store holds', async () => {
     const phone = createSlowBackend({ serverURL: 'https://a.example', sessionId: 's1' });
-    const storage = createKeyValueStorage({ backend: phone.backend });
+    const storage = createKeyValueStorage({ backend: phone.backend, logger: new RecordingLogger() });
     expect(storage.get('serverURL')).toBeNull();
     const loading = storage.load();
     await phone.flush();
@@ -56,7 +57,7 @@ describe('KeyValueStorage over a phone store', () => {
 
   it('reads a write at once and writes to the store in call order', async () => {
     const phone = createSlowBackend();
-    const storage = createKeyValueStorage({ backend: phone.backend });
+    const storage = createKeyValueStorage({ backend: phone.backend, logger: new RecordingLogger() });
     const writes = [storage.set('k', '1'), storage.set('k', '2'), storage.remove('gone'), storage.set('k', '3')];
     expect(storage.get('k')).toBe('3');
     await phone.flush();
@@ -66,7 +67,7 @@ describe('KeyValueStorage over a phone store', () => {
 
   it('keeps a write made while a load was under way', async () => {
     const phone = createSlowBackend({ 'PatientOverview.showMySubscriptions': 'false' });
-    const storage = createKeyValueStorage({ backend: phone.backend });
+    const storage = createKeyValueStorage({ backend: phone.backend, logger: new RecordingLogger() });
     const loading = storage.load();
     await phone.answer(); // the keys: the load now asks for the old value, before the write below reaches the store
     const write = storage.set('PatientOverview.showMySubscriptions', 'true');
@@ -77,7 +78,7 @@ describe('KeyValueStorage over a phone store', () => {
 
   it('rejects a write the store refused, keeps the value for this run and goes on writing', async () => {
     const phone = createSlowBackend();
-    const storage = createKeyValueStorage({ backend: phone.backend });
+    const storage = createKeyValueStorage({ backend: phone.backend, logger: new RecordingLogger() });
     phone.failNextWrites();
     const refused = storage.set('ga:clientId', 'c1');
     const assertion = expect(refused).rejects.toThrow('disk full');
@@ -110,7 +111,7 @@ describe('KeyValueStorage in a browser', () => {
   it('reads and writes localStorage directly, under the keys as given, without a load', async () => {
     const items = stubLocalStorage();
     items.set('serverURL', 'https://b.example');
-    const storage = createKeyValueStorage();
+    const storage = createKeyValueStorage({ logger: new RecordingLogger() });
     expect(storage.get('serverURL')).toBe('https://b.example');
     await storage.set('sessionId', 's2');
     await storage.remove('serverURL');
@@ -119,7 +120,9 @@ describe('KeyValueStorage in a browser', () => {
 
   it('rejects a write localStorage refused', async () => {
     stubLocalStorage(3);
-    await expect(createKeyValueStorage().set('k', 'too long')).rejects.toThrow('quota');
+    await expect(createKeyValueStorage({ logger: new RecordingLogger() }).set('k', 'too long')).rejects.toThrow(
+      'quota',
+    );
   });
 });
 

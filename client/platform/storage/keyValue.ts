@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 /**
  * Small texts that must survive a restart: the chosen server, the session id, view choices,
  * the DDP login token. Values are texts; a flag is on when its text is "true".
@@ -37,11 +38,13 @@ export interface KeyValueBackend {
 export interface KeyValueStorageOptions {
   /** The phone's store; without it the browser's localStorage is used, or memory where there is none. */
   backend?: KeyValueBackend | undefined;
+  /** The app's one logger. */
+  logger: Logger;
 }
 
-export function createKeyValueStorage(options: KeyValueStorageOptions = {}): KeyValueStorage {
+export function createKeyValueStorage(options: KeyValueStorageOptions): KeyValueStorage {
   if (options.backend) return createMirroredStorage(options.backend);
-  const local = browserLocalStorage();
+  const local = browserLocalStorage(options.logger);
   return local ? createWebStorage(local) : createMemoryKeyValueStorage();
 }
 
@@ -62,12 +65,12 @@ export function createMemoryKeyValueStorage(initial: Record<string, string> = {}
   };
 }
 
-function browserLocalStorage(): Storage | undefined {
+function browserLocalStorage(logger: Logger): Storage | undefined {
   try {
     return typeof localStorage === 'undefined' ? undefined : localStorage;
   } catch (error) {
     // Some browsers throw on access when site data is blocked; the app then runs without persistence.
-    console.warn('localStorage is not available; settings will not survive a reload', error);
+    logger.warn('localStorage is not available; settings will not survive a reload', error);
     return undefined;
   }
 }

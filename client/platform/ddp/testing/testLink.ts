@@ -7,7 +7,12 @@ import { ScriptedServer } from './scriptedServer';
 export interface TestLink {
   link: ServerLink;
   server: ScriptedServer;
-  logger: { debug: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn>; error: ReturnType<typeof vi.fn> };
+  logger: {
+    debug: ReturnType<typeof vi.fn>;
+    info: ReturnType<typeof vi.fn>;
+    warn: ReturnType<typeof vi.fn>;
+    error: ReturnType<typeof vi.fn>;
+  };
   tokens: TokenStore;
 }
 
@@ -17,7 +22,7 @@ export interface TestLink {
  */
 export function createTestLink(options: Partial<ServerLinkOptions> = {}): TestLink {
   const server = new ScriptedServer();
-  const logger = { debug: vi.fn(), warn: vi.fn(), error: vi.fn() };
+  const logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const tokens = options.tokenStore ?? memoryTokenStore();
   let ids = 0;
   const link = createServerLink({
@@ -34,7 +39,7 @@ export function createTestLink(options: Partial<ServerLinkOptions> = {}): TestLi
 
 /** Everything the logger was given, as one text, to check that a secret never reached it. */
 export function loggedText(logger: TestLink['logger']): string {
-  return [...logger.debug.mock.calls, ...logger.warn.mock.calls, ...logger.error.mock.calls]
+  return [...logger.debug.mock.calls, ...logger.info.mock.calls, ...logger.warn.mock.calls, ...logger.error.mock.calls]
     .flat()
     .map((v) => (v instanceof Error ? `${v.message} ${v.stack ?? ''}` : typeof v === 'string' ? v : JSON.stringify(v)))
     .join('\n');

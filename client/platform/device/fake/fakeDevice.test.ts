@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RecordingLogger } from '@lib/logger';
 import { createTestDevice } from '../testing';
 import type { ReceivedPush } from '../types';
 import { createFakeDevice } from './fakeDevice';
@@ -83,19 +84,18 @@ describe('the test device: pushes', () => {
     expect(await first.device.push.register()).toEqual(registration);
     expect(streams.opened).toHaveLength(1);
 
-    const reloaded = createFakeDevice({}, env);
+    const logger = new RecordingLogger();
+    const reloaded = createFakeDevice({}, { ...env, logger });
     expect(await reloaded.device.push.register()).toEqual(registration);
     const token = reloaded.control.pushToken!;
     expect(streams.opened[1]!.url).toBe(`http://127.0.0.1:4100/__test__/push-stream?token=${token}`);
 
     const heard: ReceivedPush[] = [];
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     reloaded.device.push.onPush((p) => heard.push(p));
     streams.opened[1]!.send('{"message":"Mentioned","data":{"eventId":"e7"},"opened":false}');
     streams.opened[1]!.send('not json');
     expect(heard).toEqual([{ message: 'Mentioned', data: { eventId: 'e7' }, opened: false }]);
-    expect(logged).toHaveBeenCalledOnce();
-    logged.mockRestore();
+    expect(logger.messages('error')).toEqual(['The test push stream sent something that is not a push']);
   });
 
   it('hands a push that arrived before anybody listened to the first listener', async () => {

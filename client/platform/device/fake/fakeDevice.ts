@@ -1,3 +1,4 @@
+import { RecordingLogger, type Logger } from '@lib/logger';
 import { createEmitter } from '../emitter';
 import type {
   AnalyticsHit,
@@ -14,6 +15,8 @@ import type { FakeDeviceConfig, FakeDeviceControl, OpenedAddress, RecordedToast 
 
 /** What the fake uses of the page; every part is optional so that it also runs in Node. */
 export interface FakeEnvironment {
+  /** Where the test device writes what it ignored. Defaults to a recording logger nobody reads. */
+  logger?: Logger | undefined;
   /** Where toasts are drawn. */
   document?: Document | undefined;
   /** Keeps the credential store and the push token across a reload within a test. */
@@ -35,14 +38,15 @@ const PUSH_TOKEN_KEY = 'ostrel.fakeDevice.pushToken';
 /** The test device: a phone of the configured platform whose every service the test drives or reads. */
 export function createFakeDevice(config: FakeDeviceConfig = {}, env: FakeEnvironment = {}): FakeDevice {
   const platform = config.platform ?? 'ios';
-  const pushes = createEmitter<ReceivedPush>({ keepUntilHeard: true });
-  const deepLinks = createEmitter<string>({ keepUntilHeard: true });
-  const pauses = createEmitter<void>();
-  const resumes = createEmitter<void>();
-  const keyboardShows = createEmitter<number>();
-  const keyboardHides = createEmitter<void>();
+  const logger = env.logger ?? new RecordingLogger();
+  const pushes = createEmitter<ReceivedPush>(logger, { keepUntilHeard: true });
+  const deepLinks = createEmitter<string>(logger, { keepUntilHeard: true });
+  const pauses = createEmitter<void>(logger);
+  const resumes = createEmitter<void>(logger);
+  const keyboardShows = createEmitter<number>(logger);
+  const keyboardHides = createEmitter<void>(logger);
 
-  const persisted = createPersistence(env.sessionStorage);
+  const persisted = createPersistence(env.sessionStorage, logger);
   const credentials: Record<string, StoredCredentials> = persisted.read(CREDENTIALS_KEY, isCredentialRecord) ?? {};
   let pushToken = persisted.read(PUSH_TOKEN_KEY, (value): value is string => typeof value === 'string') ?? null;
   let pushStream: EventSource | undefined;
@@ -70,7 +74,7 @@ export function createFakeDevice(config: FakeDeviceConfig = {}, env: FakeEnviron
     pushStream.addEventListener('message', (event: MessageEvent<unknown>) => {
       const push = parseStreamedPush(event.data);
       if (push) emitPush(push);
-      else console.error('The test push stream sent something that is not a push', event.data);
+      else logger.error('The test push stream sent something that is not a push', event.data);
     });
   };
 
@@ -262,7 +266,7 @@ export function browserFakeEnvironment(win: Window): FakeEnvironment {
   };
 }
 
-function createPersistence(storage: Storage | undefined) {
+function createPersistence(storage: Storage | undefined, logger: Logger) {
   return {
     read<T>(key: string, isValid: (value: unknown) => value is T): T | undefined {
       const text = storage?.getItem(key);
@@ -271,7 +275,7 @@ function createPersistence(storage: Storage | undefined) {
         const value: unknown = JSON.parse(text);
         return isValid(value) ? value : undefined;
       } catch (error) {
-        console.error(`The test device ignores an unreadable ${key}`, error);
+        logger.error(`The test device ignores an unreadable ${key}`, error);
         return undefined;
       }
     },

@@ -11,6 +11,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { Toast } from '@capacitor/toast';
 import { Badge } from '@capawesome/capacitor-badge';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
+import type { Logger } from '@lib/logger';
 import { createEmitter } from '../emitter';
 import type { ClientDetails, Device, PushData, PushRegistration, ReceivedPush } from '../types';
 import { availabilityOf, biometricOutcomeOf } from './biometrics';
@@ -26,17 +27,19 @@ const REGISTRATION_TIMEOUT_MS = 30000;
  * The phone: Capacitor's plugins. The plugins' events are heard from the start, so that the push
  * or address that launched the app reaches the app's listener however late it subscribes.
  */
-export function createNativeDevice(options: { trackingEndpoint?: string | undefined } = {}): Device {
+export function createNativeDevice(options: { trackingEndpoint?: string | undefined; logger: Logger }): Device {
+  const { logger } = options;
+  const listen = (handle: Promise<PluginListenerHandle>) => listenLogged(handle, logger);
   const endpoint = options.trackingEndpoint;
   const platform = Capacitor.getPlatform() === 'android' ? 'android' : 'ios';
   const hasKeyboard = Capacitor.isPluginAvailable('Keyboard');
 
-  const pushes = createEmitter<ReceivedPush>({ keepUntilHeard: true });
-  const deepLinks = createEmitter<string>({ keepUntilHeard: true });
-  const pauses = createEmitter<void>();
-  const resumes = createEmitter<void>();
-  const keyboardShows = createEmitter<number>();
-  const keyboardHides = createEmitter<void>();
+  const pushes = createEmitter<ReceivedPush>(logger, { keepUntilHeard: true });
+  const deepLinks = createEmitter<string>(logger, { keepUntilHeard: true });
+  const pauses = createEmitter<void>(logger);
+  const resumes = createEmitter<void>(logger);
+  const keyboardShows = createEmitter<number>(logger);
+  const keyboardHides = createEmitter<void>(logger);
   const registrationWaiters: Array<(registration: PushRegistration) => void> = [];
   const answerRegistrations = (registration: PushRegistration) => {
     for (const waiter of registrationWaiters.splice(0)) waiter(registration);
@@ -198,9 +201,9 @@ export function createNativeDevice(options: { trackingEndpoint?: string | undefi
   };
 }
 
-function listen(handle: Promise<PluginListenerHandle>): void {
+function listenLogged(handle: Promise<PluginListenerHandle>, logger: Logger): void {
   // These listeners live as long as the page; only a failure to install one needs telling.
-  void handle.catch((error: unknown) => console.error('A device event listener could not be installed', error));
+  void handle.catch((error: unknown) => logger.error('A device event listener could not be installed', error));
 }
 
 function receivedPush(notification: PushNotificationSchema, opened: boolean): ReceivedPush {

@@ -1,12 +1,14 @@
+import { RecordingLogger } from '@lib/logger';
 import { describe, expect, it } from 'vitest';
 import { createSqlStorage } from './database';
 import type { SqlConnection, SqlEngine } from './types';
 import { createWasmEngine } from './wasmEngine';
 
-const memory = () => createSqlStorage({ engine: createWasmEngine('memory') });
+const memory = (logger = new RecordingLogger()) =>
+  createSqlStorage({ engine: createWasmEngine('memory', logger), logger });
 
-async function settingsTable() {
-  const db = await memory().openDatabase('zandor.db');
+async function settingsTable(logger = new RecordingLogger()) {
+  const db = await memory(logger).openDatabase('zandor.db');
   await db.execute('CREATE TABLE setting (name TEXT PRIMARY KEY, value TEXT)');
   return db;
 }
@@ -71,11 +73,11 @@ describe('SqlDatabase', () => {
 
   it('tries again after an open that failed', async () => {
     let attempts = 0;
-    const real = createWasmEngine('memory');
+    const real = createWasmEngine('memory', new RecordingLogger());
     const flaky: SqlEngine = {
       open: (name) => (++attempts === 1 ? Promise.reject(new Error('wasm not found')) : real.open(name)),
     };
-    const storage = createSqlStorage({ engine: flaky });
+    const storage = createSqlStorage({ engine: flaky, logger: new RecordingLogger() });
     await expect(storage.openDatabase('zandor.db')).rejects.toThrow('wasm not found');
     await expect(storage.openDatabase('zandor.db')).resolves.toMatchObject({ name: 'zandor.db' });
   });
@@ -93,7 +95,10 @@ describe('SqlDatabase', () => {
       commit: () => Promise.resolve(),
       rollback: () => Promise.resolve(),
     };
-    const db = await createSqlStorage({ engine: { open: () => Promise.resolve(slowFirst) } }).openDatabase('x');
+    const db = await createSqlStorage({
+      engine: { open: () => Promise.resolve(slowFirst) },
+      logger: new RecordingLogger(),
+    }).openDatabase('x');
     await Promise.all([db.execute('first'), db.execute('second')]);
     expect(order).toEqual(['first', 'second']);
   });
@@ -121,7 +126,8 @@ describe('SqlDatabase.transaction', () => {
   });
 
   it('rolls back when a statement fails, skips the later ones and rejects with its error', async () => {
-    const db = await settingsTable();
+    const logger = new RecordingLogger();
+    const db = await settingsTable(logger);
     await db.execute('INSERT INTO setting VALUES (?, ?)', ['before', '0']);
     const later: Array<Promise<unknown>> = [];
     const outcome = db.transaction((tx) => {
@@ -130,6 +136,8 @@ describe('SqlDatabase.transaction', () => {
       later.push(tx.execute('INSERT INTO setting VALUES (?, ?)', ['c', '3']));
     });
     await expect(outcome).rejects.toThrow(/UNIQUE/);
+    // SQLite's own warning of the failed step reaches the log.
+    expect(logger.messages('warn')).toEqual(['sqlite3_step() rc=']);
     await expect(later[0]).rejects.toThrow(/earlier statement/);
     expect(await names(db)).toEqual(['before']);
   });

@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { SqlConnection, SqlDatabase, SqlEngine, SqlExecutor, SqlParams, SqlResult, SqlRow } from './types';
 import { createWasmEngine } from './wasmEngine';
 
@@ -16,16 +17,18 @@ export interface SqlStorageOptions {
    * weighs on the first screen): kept in localStorage in a browser, in memory where there is none.
    */
   engine?: SqlEngine | undefined;
+  /** The app's one logger. */
+  logger: Logger;
 }
 
-export function createSqlStorage(options: SqlStorageOptions = {}): SqlStorage {
-  const engine = options.engine ?? createWasmEngine(hasLocalStorage() ? 'local' : 'memory');
+export function createSqlStorage(options: SqlStorageOptions): SqlStorage {
+  const engine = options.engine ?? createWasmEngine(hasLocalStorage() ? 'local' : 'memory', options.logger);
   const opened = new Map<string, Promise<SqlDatabase>>();
   return {
     openDatabase(name) {
       const known = opened.get(name);
       if (known) return known;
-      const opening = engine.open(name).then((connection) => createDatabase(name, connection));
+      const opening = engine.open(name).then((connection) => createDatabase(name, connection, options.logger));
       opened.set(name, opening);
       void opening.catch(() => opened.delete(name));
       return opening;
@@ -42,7 +45,7 @@ function hasLocalStorage(): boolean {
   }
 }
 
-function createDatabase(name: string, connection: SqlConnection): SqlDatabase {
+function createDatabase(name: string, connection: SqlConnection, logger: Logger): SqlDatabase {
   let tail: Promise<unknown> = Promise.resolve();
   const serialise = <T>(task: () => Promise<T>): Promise<T> => {
     const result = tail.then(task);
@@ -55,11 +58,15 @@ function createDatabase(name: string, connection: SqlConnection): SqlDatabase {
     execute: (sql, params = []) => serialise(() => connection.run(sql, params)),
     query: <T extends SqlRow = SqlRow>(sql: string, params: SqlParams = []) =>
       serialise(() => connection.select(sql, params) as Promise<T[]>),
-    transaction: (work) => serialise(() => runTransaction(connection, work)),
+    transaction: (work) => serialise(() => runTransaction(connection, work, logger)),
   };
 }
 
-async function runTransaction<R>(connection: SqlConnection, work: (tx: SqlExecutor) => Promise<R> | R): Promise<R> {
+async function runTransaction<R>(
+  connection: SqlConnection,
+  work: (tx: SqlExecutor) => Promise<R> | R,
+  logger: Logger,
+): Promise<R> {
   await connection.begin();
   const tx = createTransactionExecutor(connection);
   let outcome: { ok: true; value: R } | { ok: false; error: unknown };
@@ -71,24 +78,24 @@ async function runTransaction<R>(connection: SqlConnection, work: (tx: SqlExecut
   // Statements `work` started without awaiting still belong to this transaction.
   const failure = await tx.finish();
   if (failure !== undefined || !outcome.ok) {
-    await rollbackQuietly(connection);
+    await rollbackQuietly(connection, logger);
     throw failure !== undefined ? failure.error : (outcome as { error: unknown }).error;
   }
   try {
     await connection.commit();
   } catch (error) {
-    await rollbackQuietly(connection);
+    await rollbackQuietly(connection, logger);
     throw error;
   }
   return outcome.value;
 }
 
-async function rollbackQuietly(connection: SqlConnection): Promise<void> {
+async function rollbackQuietly(connection: SqlConnection, logger: Logger): Promise<void> {
   try {
     await connection.rollback();
   } catch (error) {
     // The original failure is what the caller needs; this one only explains a stuck transaction.
-    console.error('Rolling back a failed transaction failed as well', error);
+    logger.error('Rolling back a failed transaction failed as well', error);
   }
 }
 
