@@ -192,9 +192,9 @@ export abstract class NotificationsBase implements ScreenLifecycle {
   enter(): void {
     this.leaving = false;
     const { popovers, modals } = this.deps;
-    this.editMenu = popovers.create(EDIT_MENU_POPOVER, this);
-    this.newNotifPopover = popovers.create(NEW_NOTIFICATIONS_POPOVER, this);
-    this.sortModal = modals.create(this.sortModalView, this);
+    this.editMenu = popovers.create(EDIT_MENU_POPOVER, this, 'Edit');
+    this.newNotifPopover = popovers.create(NEW_NOTIFICATIONS_POPOVER, this, 'New notifications');
+    this.sortModal = modals.create(this.sortModalView, this, 'Sort Notifications');
   }
 
   afterEnter(): void {

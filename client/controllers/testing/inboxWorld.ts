@@ -7,7 +7,7 @@ import type { OverlayHandle } from '@client/platform/kit';
 import { createMemoryKeyValueStorage } from '@client/platform/storage';
 import { createAppGlobals } from '@client/services/AppGlobals';
 import { createGetNotificationCount } from '@client/services/NotificationCount';
-import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
+import type { MethodArgs, MethodName } from '@lib/api/methods';
 import type { AnalyticsEvent, ClientDetails, OrgData, UserRecord } from '@lib/api/records';
 import { RecordingLogger } from '@lib/logger';
 import { markRaw, reactive } from 'vue';
@@ -105,8 +105,7 @@ export async function inboxWorld(options: WorldOptions = {}) {
     return run(name, args);
   };
   const serverCallAsync: ServerCallAsync = createServerCallAsync({
-    callAsync: <M extends MethodName>(name: M, args: MethodArgs<M>) =>
-      callAsync(name, args) as Promise<MethodResult<M>>,
+    callAsync: <M extends MethodName>(name: M, args: MethodArgs<M>) => callAsync(name, args),
     appVersion: () => Promise.resolve(undefined),
   });
 
