@@ -39,9 +39,17 @@ describe.each(looks)('the home screen (%s)', (look) => {
       const countAt = Date.now() - entered;
       await app.byTest('main-tiles', main(app)).waitFor();
       const tilesAt = Date.now() - entered;
-      // The count and the tile load start together, the tiles' two counts in parallel.
-      expect(countAt).toBeLessThan(350);
-      expect(tilesAt).toBeLessThan(550);
+      // The count and the tile load start together, the tiles' two counts in parallel: the server
+      // got each pair of calls together (a serial road would take 200 ms more per step).
+      const at = async (method: string) => (await server.journal(method)).map((e) => Date.parse(e.at));
+      const [count] = await at(`getUnreadNotificationCount${suffix}`);
+      const [categories] = await at('getUserCategories');
+      const tiles = await at(`getUnreadAlertCountForEvents${suffix}`);
+      expect(Math.abs(count! - categories!)).toBeLessThan(150);
+      expect(Math.abs(tiles[0]! - tiles[1]!)).toBeLessThan(150);
+      // On screen within the time that allows, with slack for a machine busy with other tests.
+      expect(countAt).toBeLessThan(350 + 300);
+      expect(tilesAt).toBeLessThan(550 + 300);
     });
 
     it('opens a tile’s category, and shows "Uncategorized" beside a user’s only category', async () => {

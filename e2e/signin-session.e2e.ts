@@ -51,8 +51,9 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     await app.byTest('button-0', alert()).click();
     await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
     expect(await server.journal('logout')).toEqual([]);
-    // The log-out button went with the menu: focus is given to the screen's first control.
-    await expect.poll(() => app.focused()).toBe('back');
+    // The log-out button went with the menu: focus is given to the screen's first control, the
+    // home screen's menu button (it has no back button).
+    await expect.poll(() => app.focused()).toBe('menu-button');
 
     const signedIn = await userId();
     await openMenu();

@@ -58,4 +58,6 @@ export interface JournalEntry {
   method: string;
   args: unknown;
   userId: string | null;
+  /** When the server received the call (ISO time). */
+  at: string;
 }
