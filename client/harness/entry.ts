@@ -1,4 +1,5 @@
 import type { StartExtras } from '@client/app/start';
+import { fakeDeviceFromWindow } from '@client/platform/device/fake/fromWindow';
 import { installTestProbes } from './testProbes';
 
 /**
@@ -11,4 +12,5 @@ export const harnessExtras: StartExtras = {
     { path: 'HarnessStep', name: 'App.HarnessStep', component: () => import('./HarnessStep.vue') },
   ],
   install: installTestProbes,
+  testDevice: fakeDeviceFromWindow,
 };

@@ -28,6 +28,10 @@ export function createWasmEngine(storage: WasmStorage): SqlEngine {
   };
 
   return {
+    prepare() {
+      // A failure here is met again, and reported, by the first open.
+      load().catch(() => undefined);
+    },
     async open(name) {
       if (storage !== 'memory') {
         if (persistentName !== undefined && persistentName !== name) {
