@@ -1,5 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
+import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { precompressFolder } from './demo-server/precompress';
 import { ionicVueSplit } from './scripts/ionicVueSplit';
@@ -9,6 +11,23 @@ const alias = {
   '@lib': fileURLToPath(new URL('./lib', import.meta.url)),
   '@packages': fileURLToPath(new URL('./packages', import.meta.url)),
 };
+
+/** The brotli and gzip copies a web server sends, beside the built files; `--mode phone` (an app package) leaves them out. */
+function precompress(mode: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler: async () => {
+        if (mode !== 'phone') await precompressFolder(outDir);
+      },
+    },
+  };
+}
 
 // `--mode e2e` is the browser tests' build: the app with its test pages, in a folder of its own,
 // so that the production build in dist/ never holds them.
@@ -42,18 +61,7 @@ export default defineConfig(({ mode }) => ({
         },
       },
     },
-    {
-      // The brotli and gzip copies a web server sends; `--mode phone` (an app package) leaves them out.
-      name: 'precompress',
-      apply: 'build',
-      closeBundle: {
-        order: 'post',
-        sequential: true,
-        handler: async () => {
-          if (mode !== 'phone') await precompressFolder(mode === 'e2e' ? 'dist-e2e' : 'dist');
-        },
-      },
-    },
+    precompress(mode),
   ],
   resolve: { alias },
   base: './',

@@ -31,6 +31,8 @@ export function ionicVueSplit(): Plugin {
         `export const ${name} = /*@__PURE__*/ defineContainer('${tag}', defineCustomElement${rest});\n`,
     );
   }
+  // Were the module's layout to change, every component would silently stay in the entry chunk.
+  if (wrappers.size < 50) throw new Error(`Only ${wrappers.size} Ionic Vue wrappers found: update ionicVueSplit`);
   const prefix = '\0ionic-vue-wrapper:';
   return {
     name: 'ionic-vue-split',
