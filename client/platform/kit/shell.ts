@@ -1,6 +1,7 @@
 import type { Logger } from '@lib/logger';
 import { createAnimation } from '@ionic/vue';
 import { defineAsyncComponent, type App } from 'vue';
+import { alertController, loadingController } from './ionicAlerts';
 import type { Router } from 'vue-router';
 import type { KitServices } from './index';
 import { kitLoggerKey, navigationHistoryKey } from './keys';
@@ -16,7 +17,7 @@ import './kit.css';
 export { ScreenOutlet } from './ScreenOutlet';
 export { OverlayViews } from './overlayViews';
 
-// Ionic's overlays and the form dialog are loaded when first shown, not with the first screen.
+// Modals, popovers and the form dialog are loaded when first shown, not with the first screen.
 const overlays = () => import('./ionicOverlays');
 type Overlays = Awaited<ReturnType<typeof overlays>>;
 const loadFormDialog = () => import('./FormDialog.vue').then((module) => module.default);
@@ -84,21 +85,15 @@ function dialogAnimation(way: 'enter' | 'leave') {
 export function createKitServices(router: Router, logger: Logger): KitServices {
   return {
     history: new NavigationHistory(router),
-    popups: new PopupService(
-      lazyController((o) => o.alertController),
-      {
-        // The dialog's view is loaded before its overlay, so that it renders at once.
-        factory: showingViews(lazyController((o) => o.modalController, loadFormDialog)),
-        component: FormDialog,
-        options: { enterAnimation: dialogAnimation('enter'), leaveAnimation: dialogAnimation('leave') },
-      },
-    ),
+    popups: new PopupService(alertController, {
+      // The dialog's view is loaded before its overlay, so that it renders at once.
+      factory: showingViews(lazyController((o) => o.modalController, loadFormDialog)),
+      component: FormDialog,
+      options: { enterAnimation: dialogAnimation('enter'), leaveAnimation: dialogAnimation('leave') },
+    }),
     popovers: new PopoverService(showingViews(lazyController((o) => o.popoverController)), logger),
     modals: new ModalService(showingViews(lazyController((o) => o.modalController)), logger),
-    loader: new Loader(
-      lazyController((o) => o.loadingController),
-      logger,
-    ),
+    loader: new Loader(loadingController, logger),
     logger,
   };
 }
