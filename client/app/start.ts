@@ -49,11 +49,15 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   // A refused first address fails the first navigation; the guard's handler then opens the sign-in screen.
   await services.router.isReady().catch(() => services.router.isReady());
   app.mount('#app');
-  // Off the first screen's way, but before anything may need a popup.
+  // Off the first screen's way, but before anything may need a popup or the screens not built yet.
+  const preload = () => {
+    preloadOverlays();
+    import('./PlaceholderScreen.vue').catch(() => undefined);
+  };
   // (Safari has no idle callback.)
   const idle = (win as Partial<Pick<Window, 'requestIdleCallback'>>).requestIdleCallback;
-  if (idle) idle.call(win, () => preloadOverlays(), { timeout: 2000 });
-  else win.setTimeout(() => preloadOverlays(), 500);
+  if (idle) idle.call(win, preload, { timeout: 2000 });
+  else win.setTimeout(preload, 500);
   installDeepLinks(services.device, win, services.logger);
   return services;
 }
