@@ -1,8 +1,8 @@
 import { createServerLink, type ServerLink, type TokenStore } from '@client/platform/ddp';
-import { createDevice, type Device } from '@client/platform/device';
+import { createDevice, type CreateDeviceOptions, type Device } from '@client/platform/device';
 import type { KitServices } from '@client/platform/kit';
 import { screenServicesKey } from '@client/platform/kit';
-import { createKitServices, provideKit } from '@client/platform/kit/views';
+import { createKitServices, provideKit } from '@client/platform/kit/shell';
 import {
   createKeyValueStorage,
   createSessionStore,
@@ -109,9 +109,14 @@ export interface Platform {
   readonly logger: Logger;
 }
 
-export function createPlatform(win: Window = window, logger: Logger = consoleLogger): Platform {
+export function createPlatform(
+  win: Window = window,
+  logger: Logger = consoleLogger,
+  testDevice?: CreateDeviceOptions['testDevice'],
+): Platform {
   const device = createDevice({
     window: win,
+    testDevice,
     trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint,
     logger,
   });
