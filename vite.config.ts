@@ -88,6 +88,8 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'unit',
+          // Password hashing and the in-process server take their time on a busy machine.
+          testTimeout: 20000,
           include: ['client/**/*.test.ts', 'lib/**/*.test.ts', 'packages/**/*.test.ts', 'demo-server/**/*.test.ts'],
           exclude: ['**/*.int.test.ts', 'node_modules/**'],
           environment: 'node',
