@@ -1,4 +1,4 @@
-import { METHOD_KINDS, type MethodArgs, type MethodName, type MethodResult } from '../lib/api/methods';
+import type { MethodArgs, MethodName, MethodResult } from '../lib/api/methods';
 import { DemoError, type DdpErrorRecord } from './ddp/errors';
 import { Session, type PublicationDef, type SessionHost, type SessionSocket } from './ddp/session';
 import { journalCall } from './journal';
@@ -6,6 +6,7 @@ import { LiveData } from './live';
 import { accountHandlers, collectionWriteHandlers, methodHandlers, type MethodContext } from './methods';
 import { publicationDefs } from './publications';
 import { PushHub } from './push';
+import { runsUnblocked } from './unblocked';
 import type { DemoState } from './state';
 
 type ErasedHandler = (ctx: MethodContext, params: unknown[]) => Promise<unknown>;
@@ -96,7 +97,7 @@ export function createDemoBackend(state: DemoState, log: (line: string) => void 
         throw err;
       }
     },
-    isRead: (name) => Object.hasOwn(METHOD_KINDS, name) && METHOD_KINDS[name as MethodName] === 'read',
+    isRead: runsUnblocked,
     publication: (name) => refusedWhenFaulted(pubs.named(name), state.publicationFaults.get(name)),
     universal: pubs.universal,
     onChange: (listener) => live.onChange(listener),

@@ -36,8 +36,6 @@ describe('route table', () => {
     ]);
     expect(shown).toEqual([
       'App.HelpMenu',
-      'App.NotificationDetail',
-      'App.NotificationDetail (multi-facility)',
       'App.NotificationCategories',
       'App.MyTeams',
       'App.MyTeams (multi-facility)',

@@ -117,10 +117,10 @@ export const ROUTES = {
   }),
   'App.NotificationDetail': route({
     title: 'Alert Detail',
-    view: placeholder,
+    view: () => import('../templates/NotificationDetail.vue'),
     controller: 'NotificationDetail',
-    mf: twinOf('NotificationDetail'),
-    // Opened from an inbox row (an `AlertRow`), a push, the activity log or a patient's recent event.
+    mf: { view: () => import('../templates/NotificationDetailMF.vue'), controller: 'NotificationDetailMF' },
+    // The fields of `notif` it reads are checked by the screen (`readNotif`); the inbox sends its `AlertRow`.
     data: takes({ notif: required(field<AlertRow | Record<string, unknown>>(['object'])) }),
   }),
   'App.NotificationCategories': route({

@@ -73,6 +73,8 @@ export interface AppServices extends KitServices {
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
   readonly activityLog: ActivityLogHelper;
+  /** The values that carry from one screen to another beside the route data. */
+  readonly globals: AppGlobals;
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
@@ -86,8 +88,6 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
-  /** Values that carry from one screen to another. */
-  readonly globals: AppGlobals;
   readonly push: PushNotificationService;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
@@ -255,6 +255,7 @@ export function createAppServices(
     database,
     settings,
     analytics,
+    globals: createAppGlobals(),
     activityLog: new ActivityLogHelper({
       call: (name, entry, callback) => serverLink.call(name, entry, callback),
       logger,
@@ -291,7 +292,6 @@ export function createAppServices(
     page,
     clock: { now: () => Date.now() },
     logger,
-    globals: createAppGlobals(),
     push,
     development,
     resumeSession() {

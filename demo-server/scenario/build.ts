@@ -1,5 +1,6 @@
 import type { EventComment, OrgData, TeamRecord, UserRecord } from '../../lib/api/records';
 import { checkScenario } from './check';
+import { addDetailFixtures } from './detailFixtures';
 import {
   ANNOUNCEMENTS,
   buildRoles,
@@ -464,6 +465,7 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
     eventComments,
     activityLog,
   };
+  addDetailFixtures(scenario, now);
   checkScenario(scenario);
   return structuredClone(scenario);
 }

@@ -36,6 +36,8 @@ export function control(server: string) {
       const res = await fetch(`${server}/__test__/logs`);
       return (await res.json()) as ServerLogs;
     },
+    /** Merges a patch into what `getAlertDetailsByEventId` answers for the event (`null` removes a field). */
+    event: (eventId: number, patch: Record<string, unknown>) => post('event', { eventId, patch }),
     /** Sends a push to every device the user registered. Resolves with the number of devices reached. */
     /** Gives the user new unread alerts; resolves with their keys. */
     addAlerts: async (username: string, count: number) =>
@@ -60,4 +62,6 @@ export interface JournalEntry {
   userId: string | null;
   /** When the server received the call (ISO time). */
   at: string;
+  /** Set once the call has failed. */
+  error?: { error: number | string; reason?: string };
 }
