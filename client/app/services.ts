@@ -86,8 +86,6 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
-  /** Values that carry from one screen to another. */
-  readonly globals: AppGlobals;
   readonly push: PushNotificationService;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
@@ -296,7 +294,6 @@ export function createAppServices(
     page,
     clock: { now: () => Date.now() },
     logger,
-    globals: createAppGlobals(),
     push,
     development,
     resumeSession() {

@@ -86,8 +86,6 @@ export interface MethodMap {
   getNotificationsV3: { args: AlertOverviewRequest; result: AlertOverview };
   getNotificationsForCategory: { args: AlertPageRequest; result: AlertPage };
   getNotificationsV2: { args: AlertPageRequest; result: AlertPage };
-  /** Single-facility: "read" marks read (and unarchives), "deleted" archives. */
-  updateNotification: { args: { alertId: AlertKey | AlertKey[]; status: 'read' | 'deleted' }; result: unknown };
   /** Multi-facility: marks one alert read. */
   markNotificationAsRead: { args: { alertPk: AlertKey; currentStatus: string; eventPk: AlertKey }; result: unknown };
   /** Single-facility: "read" archives every read alert, "all" every alert. */
@@ -144,7 +142,6 @@ export const METHOD_KINDS = {
   getNotificationsV3: 'read',
   getNotificationsForCategory: 'read',
   getNotificationsV2: 'read',
-  updateNotification: 'write',
   markNotificationAsRead: 'write',
   updateNotificationAll: 'write',
   markAllNotificationsAsRead: 'write',
