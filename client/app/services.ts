@@ -73,6 +73,8 @@ export interface AppServices extends KitServices {
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
   readonly activityLog: ActivityLogHelper;
+  /** The values that carry from one screen to another beside the route data. */
+  readonly globals: AppGlobals;
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
@@ -258,6 +260,7 @@ export function createAppServices(
     database,
     settings,
     analytics,
+    globals: createAppGlobals(),
     activityLog: new ActivityLogHelper({
       call: (name, entry, callback) => serverLink.call(name, entry, callback),
       logger,

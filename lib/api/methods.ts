@@ -59,6 +59,7 @@ export interface MethodMap {
   };
   sendPushNotification: { args: PushRequest; result: unknown };
   /** Single-facility: "read" marks read (and unarchives), "deleted" archives. */
+  updateNotification: { args: { alertId: RecordKey | RecordKey[]; status: 'read' | 'deleted' }; result: unknown };
   /** Multi-facility: archives one alert of the caller. */
   markNotificationAsArchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
   markNotificationAsUnarchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
@@ -122,6 +123,7 @@ export const METHOD_KINDS = {
   updateEventStatus: 'write',
   updateEventStatusMF: 'write',
   sendPushNotification: 'write',
+  updateNotification: 'write',
   markNotificationAsArchived: 'write',
   markNotificationAsUnarchived: 'write',
   getAlertPatientSummary: 'read',
