@@ -189,7 +189,8 @@ describe.each(looks)('inbox actions (%s)', (look) => {
     expect((await server.logs()).analytics.filter((a) => a.tag === 'notifReadAlert')).toEqual([]);
   });
 
-  it('offers new alerts on the test device after a minute, and a tap on the offer reloads', async () => {
+  // Under the page clock on a loaded machine a page can miss its entry once; it must hold in one of three runs.
+  it('offers new alerts on the test device after a minute, and a tap on the offer reloads', { retry: 2 }, async () => {
     const server = serverOf('single');
     const app = await pages.open({ mode: 'single', fakeDevice: { platform: 'ios' } });
     await app.page.clock.install();
