@@ -28,6 +28,8 @@ export interface ControlDeps {
   push: PushHub;
   /** Ends every connection that is signed in (their tokens are gone after a reset). */
   dropSignedInSessions(): void;
+  /** Leaves every open connection open but silent from now on. */
+  silenceOpenSessions?(): number;
 }
 
 const text = str({ max: 100_000 });
@@ -308,6 +310,10 @@ export async function handleControl(
       if (!token) throw new HttpError(400, 'token is required');
       push.open(token, res);
       return;
+    }
+    // Connection faults of the comment thread's push road.
+    case 'POST /silence-sockets': {
+      return sendJson(res, 200, { count: deps.silenceOpenSessions?.() ?? 0 });
     }
     default:
       throw new HttpError(404, 'Not found');

@@ -53,7 +53,13 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
     const path = url.pathname;
     if (path === '/__test__' || path.startsWith('/__test__/')) {
       if (!opts.testControl) return sendText(res, 404, 'Not found');
-      return handleControl({ live, push, dropSignedInSessions: () => backend.dropSignedInSessions() }, req, res, url);
+      const silenceOpenSessions = () => [...backend.sessions].map((s) => s.silence()).length;
+      return handleControl(
+        { live, push, dropSignedInSessions: () => backend.dropSignedInSessions(), silenceOpenSessions },
+        req,
+        res,
+        url,
+      );
     }
     if (path === '/websocket') return sendText(res, 400, 'Can "Upgrade" only to "WebSocket".');
     if (path === '/sso/login') return ssoLogin(req, res, url);

@@ -66,6 +66,7 @@ export class Session {
   private heartbeat: NodeJS.Timeout | undefined;
   private heardSinceTick = true;
   private awaitingPong = false;
+  private silent = false;
 
   constructor(
     private readonly socket: SessionSocket,
@@ -94,6 +95,15 @@ export class Session {
     if (changed) this.rerun(() => true);
   }
 
+  /**
+   * Keeps the socket open but hears and says nothing more, heartbeats included: a phone's socket
+   * that died while it slept, which only the client's own check can tell from a quiet one.
+   */
+  silence(): void {
+    this.silent = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+  }
+
   /** Drops the connection at once (server shutdown, revoked login). */
   terminate(): void {
     this.socket.terminate();
@@ -114,6 +124,7 @@ export class Session {
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
+    if (this.silent) return;
     this.heardSinceTick = true;
     this.awaitingPong = false;
     if (isBinary) return this.send({ msg: 'error', reason: 'Bad request: binary frame' });
@@ -251,7 +262,7 @@ export class Session {
   }
 
   private sendRaw(message: Record<string, unknown>): void {
-    if (this.closed || this.socket.readyState !== OPEN) return;
+    if (this.closed || this.silent || this.socket.readyState !== OPEN) return;
     this.socket.send(stringifyEjson(message));
   }
 

@@ -39,6 +39,8 @@ export function control(server: string) {
     /** Sends a push to every device the user registered. Resolves with the number of devices reached. */
     push: async (username: string, message: string, eventId?: number | string) =>
       (await post('push', { username, message, eventId })) as { count: number },
+    /** Leaves the open connections open but silent, as a socket that died while the phone slept. */
+    silenceSockets: async () => (await post('silence-sockets')) as { count: number },
   };
 }
 

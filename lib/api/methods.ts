@@ -34,6 +34,22 @@ export interface MethodMap {
   winstonLog: { args: ErrorLogRecord; result: unknown };
   addToActivityLog: { args: ActivityLogEntry; result: unknown };
   upsertPushToken: { args: { deviceType: string; token: string }; result: unknown };
+  // The comment thread: forwards of a mentioned alert, the status after a comment, ID-approval alerts.
+  insertForwardedAlert: { args: { eventId: number | string; userId: string }; result: unknown };
+  insertForwardedAlertMF: { args: { eventId: number | string; userId: string }; result: unknown };
+  insertForwardedTeamAlertMF: {
+    args: {
+      eventId: number | string;
+      userId: string;
+      taggedTeamIDs: string[];
+      is_tagged_exclusively_via_team: boolean;
+    };
+    result: unknown;
+  };
+  updateAlertStatusOnEventComment: { args: { eventId: number | string }; result: unknown };
+  /** The alert keys of a "Request ID Approval" event; nothing for any other event. */
+  getAlertPksOfIdApprovalEvent: { args: { eventId: number | string }; result: Array<number | string> | undefined };
+  markManyIdApprovalNotificationsAsUnarchived: { args: { alertPks: Array<number | string> }; result: unknown };
   updateUser: { args: Partial<Pick<UserRecord, 'searchInpatients' | 'priorAuthCallbackNumber'>>; result: unknown };
   /** A plain echo that tests use to prove a round trip. */
   ping: { args: { value?: unknown } | undefined; result: { pong: unknown; userId: string | null } };
@@ -62,6 +78,12 @@ export const METHOD_KINDS = {
   winstonLog: 'write',
   addToActivityLog: 'write',
   upsertPushToken: 'write',
+  insertForwardedAlert: 'write',
+  insertForwardedAlertMF: 'write',
+  insertForwardedTeamAlertMF: 'write',
+  updateAlertStatusOnEventComment: 'write',
+  getAlertPksOfIdApprovalEvent: 'read',
+  markManyIdApprovalNotificationsAsUnarchived: 'write',
   updateUser: 'write',
   ping: 'read',
 } as const satisfies Record<MethodName, 'read' | 'write'>;
