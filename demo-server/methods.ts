@@ -33,6 +33,7 @@ import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
 import type { Session } from './ddp/session';
 import { collaborationHandlers } from './collaboration';
 import type { LiveData } from './live';
+import { detailHandlers } from './detail';
 import { isSha256Hex } from './passwords';
 import type { PushHub } from './push';
 import { appendCapped, type DemoState } from './state';
@@ -266,6 +267,8 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
       return true;
     },
   },
+  // The alert detail's methods live with the alert detail.
+  ...detailHandlers,
   // The comment thread's forwards and follow-ups live with the thread's other server code.
   ...collaborationHandlers,
 };

@@ -13,6 +13,7 @@ import type {
   PasswordDigestRecord,
   UserRecord,
 } from './records';
+import type { AlertDetail, PushRequest, RecordKey } from './detailRecords';
 
 /**
  * The server methods, by name: the one argument record each takes and what it answers.
@@ -29,6 +30,9 @@ export interface MethodMap {
   resetPasswordExpirationDate: { args: undefined; result: unknown };
   getEventNames: { args: { appVersion?: string } | undefined; result: EventRule[] };
   checkIdApprovalWorkflow: { args: { postgresParam: string | number }; result: IdApprovalCheck | undefined };
+  // The alert detail: the alert, its status workflow and archive, and the services of its recommendation card.
+  getAlertDetailsByEventId: { args: { eventId: RecordKey }; result: AlertDetail };
+  sendPushNotification: { args: PushRequest; result: unknown };
   logEvent: { args: AuditEvent; result: unknown };
   log: { args: AnalyticsEvent; result: unknown };
   winstonLog: { args: ErrorLogRecord; result: unknown };
@@ -73,6 +77,8 @@ export const METHOD_KINDS = {
   resetPasswordExpirationDate: 'write',
   getEventNames: 'read',
   checkIdApprovalWorkflow: 'read',
+  getAlertDetailsByEventId: 'read',
+  sendPushNotification: 'write',
   logEvent: 'write',
   log: 'write',
   winstonLog: 'write',
