@@ -55,6 +55,8 @@ export interface ActivityRow {
   ruleName: string;
   fromName: string;
   verb: string;
+  /** The third line: the author's name and the verb. */
+  who: string;
   text: string;
   patientId: string | number | undefined;
   eventId: string | number | undefined;
@@ -70,7 +72,7 @@ export class ActivityLogCtrl implements ScreenLifecycle {
   private readonly entries;
   private subscription: SubscriptionHandle | undefined;
   private readonly log: LoadRunner<void>;
-  private readonly firstTexts = new Map<string, Omit<ActivityRow, 'time' | 'fromName' | 'verb'>>();
+  private readonly firstTexts = new Map<string, Omit<ActivityRow, 'time' | 'fromName' | 'verb' | 'who'>>();
   private readonly audited = new Set<string>();
   private clockTimer: ReturnType<typeof setInterval> | undefined;
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
@@ -199,11 +201,8 @@ export class ActivityLogCtrl implements ScreenLifecycle {
       };
       this.firstTexts.set(entry._id, first);
     }
-    return {
-      ...first,
-      time: entry.time,
-      fromName: this.deps.app.getFirstLastNameByUserId(entry.fromUserId),
-      verb: activityVerb(entry.action),
-    };
+    const fromName = this.deps.app.getFirstLastNameByUserId(entry.fromUserId);
+    const verb = activityVerb(entry.action);
+    return { ...first, time: entry.time, fromName, verb, who: verb ? `${fromName} ${verb}` : fromName };
   }
 }
