@@ -50,7 +50,9 @@ describe.each(looks)('the activity log (%s look)', (look) => {
 
       await rows(app).first().click();
       await expect.poll(() => app.page.url(), { timeout: 15000 }).toContain('#/App/NotificationDetail?data=');
-      const data = JSON.parse(decodeURIComponent(app.page.url().split('?data=')[1]!));
+      const data = JSON.parse(decodeURIComponent(app.page.url().split('?data=')[1]!)) as {
+        notif: { patient: Record<string, unknown> };
+      };
       expect(data.notif.patient.patientResourceId).toBe(data.notif.patient.patient_id);
       expect(data.notif).not.toHaveProperty('editRoles');
       expect(app.errors).toEqual([]);
