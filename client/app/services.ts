@@ -2,7 +2,7 @@ import { createServerLink, type ServerLink, type TokenStore } from '@client/plat
 import { createDevice, type Device } from '@client/platform/device';
 import type { KitServices } from '@client/platform/kit';
 import { screenServicesKey } from '@client/platform/kit';
-import { createKitServices, provideKit } from '@client/platform/kit/views';
+import { createInPageToast, createKitServices, provideKit } from '@client/platform/kit/views';
 import {
   createKeyValueStorage,
   createSessionStore,
@@ -18,6 +18,7 @@ import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { AppSettings } from '@client/services/AppSettings';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
+import { PushNotificationService } from '@client/services/PushNotification';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
@@ -82,6 +83,7 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
+  readonly push: PushNotificationService;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
   /**
@@ -212,6 +214,21 @@ export function createAppServices(
     logger,
   });
   app.logout = () => void sessionEnd.logout();
+  const push = new PushNotificationService({
+    device,
+    account: build,
+    serverCallAsync,
+    serverLink,
+    app,
+    currentRoute: () =>
+      typeof router.currentRoute.value.name === 'string' ? router.currentRoute.value.name : undefined,
+    hasBackView: () => kit.history.canGoBack,
+    analytics,
+    popups: kit.popups,
+    toast: createInPageToast(logger),
+    logger,
+  });
+  app.handleOnPushStart = () => push.handleOnPushStart();
 
   return {
     ...kit,
@@ -253,6 +270,7 @@ export function createAppServices(
     pauseClock,
     page,
     clock: { now: () => Date.now() },
+    push,
     development,
     resumeSession() {
       const resuming = serverLink.resumeSession();

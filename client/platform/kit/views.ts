@@ -1,9 +1,17 @@
 import type { Logger } from '@lib/logger';
-import { alertController, createAnimation, loadingController, modalController, popoverController } from '@ionic/vue';
+import {
+  alertController,
+  createAnimation,
+  loadingController,
+  modalController,
+  popoverController,
+  toastController,
+} from '@ionic/vue';
 import type { App } from 'vue';
 import type { Router } from 'vue-router';
 import type { KitServices } from './index';
 import { kitLoggerKey, navigationHistoryKey } from './keys';
+import { InPageToast } from './InPageToast';
 import { Loader } from './Loader';
 import { ModalService } from './ModalService';
 import { NavigationHistory } from './NavigationHistory';
@@ -69,6 +77,11 @@ export function createKitServices(router: Router, logger: Logger): KitServices {
     loader: new Loader(loadingController, logger),
     logger,
   };
+}
+
+/** The toast drawn in the page, which hears a touch. */
+export function createInPageToast(logger: Logger): InPageToast {
+  return new InPageToast(toastController, logger);
 }
 
 /** Makes the kit's services reachable by the screen outlet and the kit's components. */
