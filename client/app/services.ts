@@ -19,6 +19,7 @@ import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/Ser
 import { AppSettings } from '@client/services/AppSettings';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { PushNotificationService } from '@client/services/PushNotification';
+import { MentionMenu } from '@client/templates/partials/comments/mentionMenu';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
@@ -84,6 +85,8 @@ export interface AppServices extends KitServices {
   readonly page: PageAccess;
   readonly clock: { now(): number };
   readonly push: PushNotificationService;
+  /** The one mention menu of the root page, shared by the comment boxes. */
+  readonly mentionMenu: MentionMenu;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
   /**
@@ -271,6 +274,7 @@ export function createAppServices(
     page,
     clock: { now: () => Date.now() },
     push,
+    mentionMenu: new MentionMenu(),
     development,
     resumeSession() {
       const resuming = serverLink.resumeSession();
