@@ -23,7 +23,7 @@ async function setup(entries?: (clinician: string) => Array<ActivityLogEntry & {
     clock: { now: () => Date.now() },
     app: {
       ...t.app,
-      navigate: ((name: string, data?: unknown) => void navigated.push({ name, data })),
+      navigate: (name: string, data?: unknown) => void navigated.push({ name, data }),
       getFirstLastNameByUserId: names.getFirstLastNameByUserId,
     },
   });

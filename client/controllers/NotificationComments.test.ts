@@ -356,6 +356,11 @@ describe('NotificationCommentsMF (multi-facility)', () => {
     s.ctrl.model.input.editComment = 'draft three';
     await flush(600);
     expect(s.ctrl.model.editItem?._id).toBe(mine._id);
-    expect(s.t.server.callsOf('addToActivityLog')).toHaveLength(1);
+    expect(s.t.link.collection('eventComments').findOne(mine._id)).toMatchObject({
+      text: 'draft two',
+      taggedUsers: [],
+      edits: [{ text: 'draft one', original: true }],
+    });
+    expect(s.t.logger.messages('error')).toEqual([]);
   });
 });

@@ -251,6 +251,10 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
   /** Installation-specific: the tags of a text, the fields they add to a comment, and the steps after a write. */
   protected abstract getTaggedUsersInComment(text: string): Tags;
   protected abstract taggedFields(tags: Tags): Partial<EventComment>;
+  /** What a new comment carries besides its tags. */
+  protected postFields(): Partial<EventComment> {
+    return {};
+  }
   protected abstract afterPost(tags: Tags, text: string): Promise<void>;
   protected abstract afterEdit(tags: Tags, text: string): Promise<void>;
 
@@ -329,7 +333,15 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
     const tags = this.getTaggedUsersInComment(text);
     model.sending = true;
     this.comments.insert(
-      { eventId, userId, date: new Date(deps.clock.now()), text, ...this.taggedFields(tags), replies: [] },
+      {
+        eventId,
+        userId,
+        date: new Date(deps.clock.now()),
+        text,
+        ...this.taggedFields(tags),
+        ...this.postFields(),
+        replies: [],
+      },
       (error) => {
         if (error) {
           deps.logger.error('The comment was not posted', error);

@@ -16,8 +16,12 @@ export class NotificationCommentsMF extends NotificationCommentsBase<TaggedUsers
   }
 
   protected taggedFields(tags: TaggedUsersMF): Partial<EventComment> {
+    return { taggedUsers: allUniqueTaggedUsers(tags) };
+  }
+
+  protected override postFields(): Partial<EventComment> {
     const me = this.deps.app.myUserId();
-    return { taggedUsers: allUniqueTaggedUsers(tags), ...(me ? { readBy: [me] } : {}) };
+    return me ? { readBy: [me] } : {};
   }
 
   forwardAlertToTaggedUsers(userIds: string[]): void {

@@ -35,7 +35,11 @@ export class HarnessThreadCtrl implements ScreenLifecycle {
       showThread: true,
     });
     this.runner = new LoadRunner(
-      () => deps.serverCallAsync('getAlertDetailsByEventId', { eventId }),
+      async () => {
+        // The harness is opened without the sign-in screen, which would have learnt the mode.
+        this.model.multi = await deps.serverCallAsync('checkForUpdatedAlertStatuses');
+        return deps.serverCallAsync('getAlertDetailsByEventId', { eventId });
+      },
       (load) => (this.model.alert = load),
     );
   }
