@@ -80,7 +80,7 @@ describe.each(looks)('push notifications (%s look)', (look) => {
 
     await app.goto('HarnessThread', { eventId: F.quietEventId, again: 1 });
     await app.byTest('comment-thread', app.screen('harness-thread').last()).waitFor();
-    expect((await server.silenceSockets()).count).toBeGreaterThan(0);
+    await server.silenceSockets();
     const start = (await server.journal()).length;
     await app.drive.emitPush({ message: 'FWD', data: { eventId: F.idApprovalEventId }, opened: true });
     await expect

@@ -16,10 +16,12 @@ import { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
 import { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { PushNotificationService } from '@client/services/PushNotification';
 import { MentionMenu } from '@client/templates/partials/comments/mentionMenu';
+import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
@@ -71,6 +73,8 @@ export interface AppServices extends KitServices {
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
   readonly activityLog: ActivityLogHelper;
+  /** The values that carry from one screen to another beside the route data. */
+  readonly globals: AppGlobals;
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
@@ -139,6 +143,11 @@ export function createAppServices(
     tokenStore: tokenStoreOver(keyValue),
     logger,
     autoConnect: false,
+    // Records arrive only once connected, after the error log below exists.
+    reportOddRecord: (problem) => {
+      logger.error(problem.message);
+      winstonLog(problem);
+    },
   });
   const sessionFacts = createSessionFacts();
   // Set by the resume at page load, which starts a moment before the link reports it as a sign-in;
@@ -215,6 +224,7 @@ export function createAppServices(
     pause: pauseClock,
     now: () => new Date(),
     logger,
+    winstonLog,
   });
   app.logout = () => void sessionEnd.logout();
   const push = new PushNotificationService({
@@ -232,6 +242,7 @@ export function createAppServices(
     logger,
   });
   app.handleOnPushStart = () => push.handleOnPushStart();
+  serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
 
   return {
     ...kit,
@@ -247,6 +258,7 @@ export function createAppServices(
     database,
     settings,
     analytics,
+    globals: createAppGlobals(),
     activityLog: new ActivityLogHelper({
       call: (name, entry, callback) => serverLink.call(name, entry, callback),
       logger,
@@ -267,6 +279,15 @@ export function createAppServices(
       toastrError: (message) =>
         void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
       winstonLog,
+      // In a worker the page can end: a rule stuck in one long built-in step cannot hold the page.
+      runner: workerRuleRunner({
+        createWorker: () =>
+          new Worker(new URL('../services/passwordRule.worker.ts', import.meta.url), {
+            type: 'module',
+          }) as unknown as RuleWorker,
+        setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+        clearTimeout: (handle) => win.clearTimeout(handle as number),
+      }),
     }),
     ssoHandover: createSsoHandover(keyValue, logger),
     sessionEnd,
