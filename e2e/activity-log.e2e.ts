@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
 import { signInThroughHarness } from './harness/signIn';
 import { serverOf, usePages, type Mode } from './harness/suite';
@@ -32,6 +33,7 @@ describe.each(looks)('the activity log (%s look)', (look) => {
       );
       expect(await app.byTest('activity-time', first).textContent()).toMatch(/ago|now|seconds/);
       await app.screenshot(`activity-log-${mode}`);
+      await sweep(app, 'the activity log');
       await expect.poll(() => audits(mode)).toHaveLength(1);
       const [shown] = await audits(mode);
       expect(new Set(shown as unknown[]).size).toBe((shown as unknown[]).length);
@@ -55,6 +57,10 @@ describe.each(looks)('the activity log (%s look)', (look) => {
       };
       expect(data.notif.patient.patientResourceId).toBe(data.notif.patient.patient_id);
       expect(data.notif).not.toHaveProperty('editRoles');
+      // Opened from the log, the alert carries no edit roles: its status cannot be changed here.
+      const detail = app.screen('notification-detail');
+      await app.byTest('status-field', detail).waitFor({ timeout: 15000 });
+      expect(await app.byTest('status-field', detail).isDisabled()).toBe(true);
       expect(app.errors).toEqual([]);
     });
 
@@ -84,5 +90,6 @@ describe.each(looks)('the activity log (%s look)', (look) => {
       'There are no items in your activity log.',
     );
     await app.screenshot('activity-log-empty');
+    await sweep(app, 'the empty activity log');
   });
 });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { COLLABORATION_FIXTURES as F } from '../demo-server/scenario/collaborationFixtures';
+import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
 import { signInThroughHarness } from './harness/signIn';
 import { serverOf, usePages, type Mode } from './harness/suite';
@@ -33,6 +34,7 @@ describe.each(looks)('the comment thread (%s look)', (look) => {
       expect(await app.byTest('comment-edited', screen(app)).count()).toBe(1);
       expect(await app.byTest('comment-send', screen(app)).getAttribute('disabled')).not.toBeNull();
       await app.screenshot(`thread-${mode}`);
+      await sweep(app, 'the comment thread');
 
       const start = (await serverOf(mode).journal()).length;
       await box(app).click();
@@ -40,6 +42,7 @@ describe.each(looks)('the comment thread (%s look)', (look) => {
       await app.page.keyboard.type('@Tob');
       await expect.poll(() => menuRows(app).count()).toBeGreaterThan(0);
       await app.screenshot(`thread-menu-${mode}`);
+      await sweep(app, 'the mention menu');
       const tobin = menuRows(app).filter({ hasText: '(pharmacist)' });
       while ((await tobin.getAttribute('aria-selected')) !== 'true') await app.page.keyboard.press('ArrowDown');
       await app.page.keyboard.press('Enter');
@@ -177,5 +180,6 @@ describe.each(looks)('the comment thread (%s look)', (look) => {
     expect(await app.byTest('popover-comment-username').textContent()).toContain('Tobin Ashgrove, PharmD');
     expect(await app.page.locator('ion-popover').count()).toBe(1);
     await app.screenshot('thread-author-popover');
+    await sweep(app, 'the author popover');
   });
 });

@@ -530,15 +530,15 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
   }
 
   private makePopovers(): void {
-    const make = (id: string, set: (handle: OverlayHandle) => void) => {
+    const make = (id: string, title: string, set: (handle: OverlayHandle) => void) => {
       const t = setTimeout(() => {
         this.popoverTimers = this.popoverTimers.filter((x) => x !== t);
-        set(this.deps.popovers.create(id, this.model));
+        set(this.deps.popovers.create(id, this.model, title));
       }, POPOVER_DELAY_MS);
       this.popoverTimers.push(t);
     };
-    make(POPOVER_LAST_EDITED, (h) => (this.lastEditedPopover = h));
-    make(POPOVER_USERNAME, (h) => (this.usernamePopover = h));
+    make(POPOVER_LAST_EDITED, 'When the comment was edited', (h) => (this.lastEditedPopover = h));
+    make(POPOVER_USERNAME, 'Author of the comment', (h) => (this.usernamePopover = h));
   }
 
   private clearScreenWork(): void {
