@@ -1,8 +1,8 @@
 import { createServerLink, type ServerLink, type TokenStore } from '@client/platform/ddp';
-import { createDevice, type Device } from '@client/platform/device';
+import { createDevice, type CreateDeviceOptions, type Device } from '@client/platform/device';
 import type { KitServices } from '@client/platform/kit';
 import { screenServicesKey } from '@client/platform/kit';
-import { createInPageToast, createKitServices, provideKit } from '@client/platform/kit/views';
+import { createInPageToast, createKitServices, provideKit } from '@client/platform/kit/shell';
 import {
   createKeyValueStorage,
   createSessionStore,
@@ -18,8 +18,9 @@ import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
-import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
+import { createGetNotificationCount } from '@client/services/NotificationCount';
 import { PushNotificationService } from '@client/services/PushNotification';
+import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { MentionMenu } from '@client/templates/partials/comments/mentionMenu';
 import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
 import { ServerMethods } from '@client/services/ServerMethods';
@@ -73,8 +74,6 @@ export interface AppServices extends KitServices {
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
   readonly activityLog: ActivityLogHelper;
-  /** The values that carry from one screen to another beside the route data. */
-  readonly globals: AppGlobals;
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
@@ -88,6 +87,8 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
+  /** Values that carry from one screen to another. */
+  readonly globals: AppGlobals;
   readonly push: PushNotificationService;
   /** The one mention menu of the root page, shared by the comment boxes. */
   readonly mentionMenu: MentionMenu;
@@ -111,9 +112,14 @@ export interface Platform {
   readonly logger: Logger;
 }
 
-export function createPlatform(win: Window = window, logger: Logger = consoleLogger): Platform {
+export function createPlatform(
+  win: Window = window,
+  logger: Logger = consoleLogger,
+  testDevice?: CreateDeviceOptions['testDevice'],
+): Platform {
   const device = createDevice({
     window: win,
+    testDevice,
     trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint,
     logger,
   });
@@ -242,6 +248,15 @@ export function createAppServices(
     logger,
   });
   app.handleOnPushStart = () => push.handleOnPushStart();
+  // From start-up on, so that any caller (a push, a deep-linked screen) finds it; the installation
+  // mode is read at each call, as it is learnt after start-up.
+  app.getNotificationCount = createGetNotificationCount({
+    isMultiFacility: () => app.isMultiFacility,
+    call: (name) => serverLink.callAsync(name, undefined),
+    setNotifCount: (count) => (app.notifCount = count),
+    setBadgeNumber: (count) => push.setBadgeNumber(count),
+    logger,
+  });
   serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
 
   return {
@@ -258,7 +273,6 @@ export function createAppServices(
     database,
     settings,
     analytics,
-    globals: createAppGlobals(),
     activityLog: new ActivityLogHelper({
       call: (name, entry, callback) => serverLink.call(name, entry, callback),
       logger,
@@ -294,6 +308,8 @@ export function createAppServices(
     pauseClock,
     page,
     clock: { now: () => Date.now() },
+    logger,
+    globals: createAppGlobals(),
     push,
     mentionMenu: new MentionMenu(),
     development,

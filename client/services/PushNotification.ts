@@ -87,6 +87,8 @@ export class PushNotificationService {
       this.listening = true;
       device.push.onPush((push) => this.onPush(push));
     }
+    // The badge follows the count from the moment push has been started.
+    this.started = true;
     void (async () => {
       try {
         await device.push.start({ appCode: account.pushAppCode, senderId: account.pushSenderId });
@@ -95,7 +97,6 @@ export class PushNotificationService {
         await this._registerDeviceFailed({ error: String(error) });
         return;
       }
-      this.started = true;
       const registration = await device.push.register();
       if (registration.registered) await this._registerDeviceSuccess({ pushToken: registration.token });
       else await this._registerDeviceFailed({ error: registration.error });

@@ -94,7 +94,7 @@ export function addCollaborationFixtures(s: Scenario, now: Date): void {
       facilityId: patient.facilityId,
       eventTime: at,
       eventStatus: workflow[0]!.value,
-      payload: { orgId: patient.facilityId, unit: patient.location.unit, alertMessage: message },
+      payload: { orgId: patient.facilityId, unit: patient.location?.unit ?? '', alertMessage: message },
     });
   };
   const addAlert = (eventId: number, user: UserRecord, at: Date, state: { read: boolean; archived: boolean }) => {
