@@ -245,7 +245,6 @@ type InboxMethod =
   | 'getNotificationsV3'
   | 'getNotificationsForCategory'
   | 'getNotificationsV2'
-  | 'updateNotification'
   | 'markNotificationAsRead'
   | 'updateNotificationAll'
   | 'markAllNotificationsAsRead'
@@ -294,22 +293,6 @@ export const inboxHandlers: { [M in InboxMethod]: Handler<M> } = {
   getNotificationsV2: {
     args: pageRequest,
     run: (ctx, req) => page(ctx, req, true),
-  },
-  updateNotification: {
-    args: record({
-      alertId: oneOf(alertKey, arrayOf(alertKey, 1_000), 'an alert key or a list of them'),
-      status: literal('read', 'deleted'),
-      appVersion: version,
-    }),
-    run: (ctx, { alertId, status }) => {
-      only(ctx, 'single', 'updateNotification');
-      const userId = caller(ctx);
-      for (const alert of ownAlerts(ctx, userId, Array.isArray(alertId) ? alertId : [alertId])) {
-        alert.read = true;
-        alert.archived = status === 'deleted';
-      }
-      return true;
-    },
   },
   markNotificationAsRead: {
     // `currentStatus` is the client's copy of the letters: checked for shape, never believed.

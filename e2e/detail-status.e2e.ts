@@ -107,7 +107,7 @@ describe.each(looks)('the alert detail’s status and archive (%s look)', (look)
       expect(await app.byTest(`status-option-${value}`).innerText()).toBe(name);
       await app.byTest('status-cancel').click();
       await d.choose(value);
-      await app.screen('placeholder-Main').waitFor({ timeout: 10000 });
+      await app.screen('main').waitFor({ timeout: 10000 });
       const method =
         mode === 'single'
           ? 'updateNotification'

@@ -45,7 +45,7 @@ describe.each(looks)('inbox actions (%s)', (look) => {
       await app.screenshot(`inbox-search-${mode}`);
 
       await inbox(app).locator('.notif-row h2').first().click();
-      await app.screen('placeholder-NotificationDetail').waitFor();
+      await app.screen('notification-detail').waitFor();
       await app.page.goBack();
       await expect.poll(() => searchInput(app).inputValue()).toBe('underhay');
       expect(await inbox(app).locator('.notif-row').count()).toBe(1);
@@ -185,7 +185,7 @@ describe.each(looks)('inbox actions (%s)', (look) => {
     const server = serverOf('multi');
     await server.fail('markNotificationAsRead', { error: 500, reason: 'down' });
     await inbox(app).locator('.notif-row h2').first().click();
-    await app.screen('placeholder-NotificationDetail').waitFor();
+    await app.screen('notification-detail').waitFor();
     expect((await server.logs()).analytics.filter((a) => a.tag === 'notifReadAlert')).toEqual([]);
   });
 

@@ -99,7 +99,7 @@ describe.each(looks)('the inbox (%s)', (look) => {
       const first = inbox().locator('.notif-row').first();
       const alertId = (await first.getAttribute('data-test'))!.replace('alert-', '');
       await first.locator('h2').click();
-      await app.screen('placeholder-NotificationDetail').waitFor();
+      await app.screen('notification-detail').waitFor();
       const read = await server.journal(mode === 'single' ? 'updateNotification' : 'markNotificationAsRead');
       expect(argsOf(read)[0]).toMatchObject(
         mode === 'single' ? { alertId: Number(alertId), status: 'read' } : { alertPk: Number(alertId) },
@@ -146,7 +146,7 @@ describe.each(looks)('the inbox (%s)', (look) => {
       await app.page.reload();
       await app.byTest('category-Stewardship', inbox()).waitFor({ timeout: 15000 });
       await inbox().locator('.notif-row h2').first().click();
-      await app.screen('placeholder-NotificationDetail').waitFor();
+      await app.screen('notification-detail').waitFor();
       const wrong = await server.journal(mode === 'single' ? 'markNotificationAsRead' : 'updateNotification');
       expect(wrong).toEqual([]);
     });

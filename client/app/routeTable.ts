@@ -120,7 +120,7 @@ export const ROUTES = {
     view: () => import('../templates/NotificationDetail.vue'),
     controller: 'NotificationDetail',
     mf: { view: () => import('../templates/NotificationDetailMF.vue'), controller: 'NotificationDetailMF' },
-    // The fields of `notif` it reads are checked by the screen (`readNotif`).
+    // The fields of `notif` it reads are checked by the screen (`readNotif`); the inbox sends its `AlertRow`.
     data: takes({ notif: required(field<AlertRow | Record<string, unknown>>(['object'])) }),
   }),
   'App.NotificationCategories': route({

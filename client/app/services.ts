@@ -74,6 +74,8 @@ export interface AppServices extends KitServices {
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
   readonly activityLog: ActivityLogHelper;
+  /** The values that carry from one screen to another beside the route data. */
+  readonly globals: AppGlobals;
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
@@ -87,8 +89,6 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
-  /** Values that carry from one screen to another. */
-  readonly globals: AppGlobals;
   readonly push: PushNotificationService;
   /** The one mention menu of the root page, shared by the comment boxes. */
   readonly mentionMenu: MentionMenu;
@@ -273,6 +273,7 @@ export function createAppServices(
     database,
     settings,
     analytics,
+    globals: createAppGlobals(),
     activityLog: new ActivityLogHelper({
       call: (name, entry, callback) => serverLink.call(name, entry, callback),
       logger,
@@ -309,7 +310,6 @@ export function createAppServices(
     page,
     clock: { now: () => Date.now() },
     logger,
-    globals: createAppGlobals(),
     push,
     mentionMenu: new MentionMenu(),
     development,

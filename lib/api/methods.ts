@@ -59,6 +59,7 @@ export interface MethodMap {
   };
   sendPushNotification: { args: PushRequest; result: unknown };
   /** Single-facility: "read" marks read (and unarchives), "deleted" archives. */
+  updateNotification: { args: { alertId: RecordKey | RecordKey[]; status: 'read' | 'deleted' }; result: unknown };
   /** Multi-facility: archives one alert of the caller. */
   markNotificationAsArchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
   markNotificationAsUnarchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
@@ -102,8 +103,6 @@ export interface MethodMap {
   getNotificationsV3: { args: AlertOverviewRequest; result: AlertOverview };
   getNotificationsForCategory: { args: AlertPageRequest; result: AlertPage };
   getNotificationsV2: { args: AlertPageRequest; result: AlertPage };
-  /** Single-facility: "read" marks read (and unarchives), "deleted" archives. */
-  updateNotification: { args: { alertId: AlertKey | AlertKey[]; status: 'read' | 'deleted' }; result: unknown };
   /** Multi-facility: marks one alert read. */
   markNotificationAsRead: { args: { alertPk: AlertKey; currentStatus: string; eventPk: AlertKey }; result: unknown };
   /** Single-facility: "read" archives every read alert, "all" every alert. */
@@ -140,6 +139,7 @@ export const METHOD_KINDS = {
   updateEventStatus: 'write',
   updateEventStatusMF: 'write',
   sendPushNotification: 'write',
+  updateNotification: 'write',
   markNotificationAsArchived: 'write',
   markNotificationAsUnarchived: 'write',
   getAlertPatientSummary: 'read',
@@ -166,7 +166,6 @@ export const METHOD_KINDS = {
   getNotificationsV3: 'read',
   getNotificationsForCategory: 'read',
   getNotificationsV2: 'read',
-  updateNotification: 'write',
   markNotificationAsRead: 'write',
   updateNotificationAll: 'write',
   markAllNotificationsAsRead: 'write',
