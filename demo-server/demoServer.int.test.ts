@@ -186,23 +186,32 @@ describe('demo server, through an independent DDP client', () => {
     });
   });
 
-  it('lets a user post and edit only their own comments, with dates both ways', async () => {
+  it('lets a user post and edit only their own comments, the author and the times its own', async () => {
     const author = await open();
     const other = await open();
     const me = await signIn(author);
-    await signIn(other, 'pharmacist', 'Pharm-2');
+    const them = await signIn(other, 'pharmacist', 'Pharm-2');
     const eventId = server.state.data.events.keys().next().value!;
     const sub = author.sub('eventComments', [eventId]);
     await sub.ready();
-    const posted = new Date('2026-03-01T10:00:00Z');
-    const comment = { _id: 'c-demo-1', eventId, userId: me.id, date: posted, text: 'Looks covered.', replies: [] };
+    const claimed = new Date('2026-03-01T10:00:00Z');
+    const comment = { _id: 'c-demo-1', eventId, userId: me.id, date: claimed, text: 'Looks covered.', replies: [] };
+    const stored = () =>
+      author
+        .collection<Doc<EventComment>>('eventComments')
+        .fetch()
+        .find((c) => c.id === 'c-demo-1');
 
+    const before = Date.now();
     expect(await author.call('/eventComments/insert', comment)).toBe('c-demo-1');
     // Sent again after a reconnect, the same insert is acknowledged, not doubled.
     expect(await author.call('/eventComments/insert', comment)).toBe('c-demo-1');
-    expect(await failure(other.call('/eventComments/insert', { ...comment, _id: 'c-forged' }))).toMatchObject({
-      error: 403,
-    });
+    await eventually(() => expect(stored()).toBeDefined());
+    const posted = stored()!.date;
+    expect(posted.getTime()).toBeGreaterThanOrEqual(before - 1000);
+    // Another user cannot post in someone's name: the comment is his own.
+    expect(await other.call('/eventComments/insert', { ...comment, _id: 'c-forged' })).toBe('c-forged');
+    expect(server.state.data.collections.eventComments.get('c-forged')?.userId).toBe(them.id);
     expect(
       await failure(other.call('/eventComments/update', { _id: 'c-demo-1' }, { $set: { text: 'Hijacked' } })),
     ).toMatchObject({ error: 403 });
@@ -210,20 +219,23 @@ describe('demo server, through an independent DDP client', () => {
       await failure(author.call('/eventComments/update', { _id: 'c-demo-1' }, { $set: { userId: 'someone-else' } })),
     ).toMatchObject({ error: 400 });
 
-    const edited = new Date('2026-03-01T10:05:00Z');
-    const changes = {
-      text: 'Looks covered; narrow tomorrow.',
-      lastEdited: edited,
-      edits: [{ text: 'Looks covered.', date: posted, original: true }],
-    };
+    const first = { text: 'Looks covered.', date: posted, original: true };
+    const changes = { text: 'Looks covered; narrow tomorrow.', lastEdited: claimed, edits: [first] };
     expect(await author.call('/eventComments/update', { _id: 'c-demo-1' }, { $set: changes })).toBe(1);
+    // The history only grows, by one entry at a time.
+    for (const edits of [[], [{ ...first, text: 'Rewritten' }, first], [first, first, first]]) {
+      expect(
+        await failure(author.call('/eventComments/update', { _id: 'c-demo-1' }, { $set: { text: 'Again', edits } })),
+      ).toMatchObject({ error: 403 });
+    }
+    expect(
+      await failure(author.call('/eventComments/update', { _id: 'c-demo-1' }, { $unset: { edits: '' } })),
+    ).toMatchObject({ error: 403 });
 
     await eventually(() => {
-      const doc = author
-        .collection<Doc<EventComment>>('eventComments')
-        .fetch()
-        .find((c) => c.id === 'c-demo-1');
-      expect(doc).toMatchObject({ text: 'Looks covered; narrow tomorrow.', date: posted, lastEdited: edited });
+      const doc = stored();
+      expect(doc).toMatchObject({ text: 'Looks covered; narrow tomorrow.', date: posted, edits: [first] });
+      expect(doc?.lastEdited?.getTime()).toBeGreaterThanOrEqual(posted.getTime());
       expect(doc?.date).toBeInstanceOf(Date);
     });
   });

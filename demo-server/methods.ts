@@ -31,6 +31,7 @@ import {
 import { sameEjson } from './ddp/ejson';
 import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
 import type { Session } from './ddp/session';
+import { collaborationHandlers } from './collaboration';
 import type { LiveData } from './live';
 import { detailHandlers } from './detail';
 import { isSha256Hex } from './passwords';
@@ -270,6 +271,8 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   },
   // The alert detail's methods live with the alert detail.
   ...detailHandlers,
+  // The comment thread's forwards and follow-ups live with the thread's other server code.
+  ...collaborationHandlers,
 };
 
 type AccountHandler<M extends AccountMethodName> = (
@@ -349,7 +352,25 @@ const commentChanges: Check<EventCommentChanges> = record(
   { extra: 'refuse' },
 );
 
-const UNSETTABLE = new Set(['lastEdited', 'edits', 'taggedUsers']);
+// The edit history only grows: neither it nor its time can be removed.
+const UNSETTABLE = new Set(['taggedUsers']);
+
+/** A resent insert: the same comment by the same author. */
+function sameComment(existing: EventComment, doc: EventComment): boolean {
+  return (
+    existing.userId === doc.userId &&
+    String(existing.eventId) === String(doc.eventId) &&
+    existing.text === doc.text &&
+    sameEjson(existing.taggedUsers ?? [], doc.taggedUsers ?? [])
+  );
+}
+
+/** An update may add one entry to the stored history, and change nothing of what is there. */
+function checkHistoryAppend(stored: readonly unknown[], next: readonly unknown[]): void {
+  if (next.length !== stored.length + 1 || stored.some((entry, i) => !sameEjson(entry, next[i]))) {
+    throw forbidden('Access denied. The edit history can only grow by one entry.');
+  }
+}
 
 function checkTagged(live: LiveData, ids: readonly string[] | undefined): void {
   for (const id of ids ?? []) if (!userExists(live, id)) throw badRequest(`Unknown user ${id}`);
@@ -362,20 +383,27 @@ export const collectionWriteHandlers: Record<string, (ctx: MethodContext, params
     const userId = me(ctx);
     const raw = params[0];
     // The client makes the id; a document without one gets a server id.
-    const doc = newComment(
+    const sent = newComment(
       isPlainRecord(raw) && raw._id === undefined
         ? { ...raw, _id: randomBytes(12).toString('base64url').slice(0, 17) }
         : raw,
       'document',
     );
-    if (doc.userId !== userId) throw forbidden('Access denied');
+    if (sent.lastEdited !== undefined || sent.edits !== undefined) throw forbidden('A new comment has no edits');
+    // The author and the time are the server's, whatever the client sent.
+    const { readBy: _readBy, ...fields } = sent;
+    const doc: EventComment = {
+      ...fields,
+      userId,
+      date: new Date(),
+      ...(ctx.state.mode === 'multi' ? { readBy: [userId] } : {}),
+    };
     if (!eventExists(ctx.live, doc.eventId)) throw badRequest(`Unknown event ${String(doc.eventId)}`);
     checkTagged(ctx.live, doc.taggedUsers);
-    checkTagged(ctx.live, doc.readBy);
     const existing = ctx.live.get('eventComments', doc._id);
     if (existing) {
       // The same insert sent again after a reconnect is not an error; another document under that id is.
-      if (sameEjson(existing, doc)) return doc._id;
+      if (sameComment(existing, doc)) return doc._id;
       throw new DemoError(409, 'Duplicate key: a comment with that id exists');
     }
     ctx.live.put('eventComments', doc);
@@ -407,7 +435,9 @@ export const collectionWriteHandlers: Record<string, (ctx: MethodContext, params
     if (!existing) throw new DemoError(404, 'Comment not found');
     if (existing.userId !== userId) throw forbidden('Access denied');
     checkTagged(ctx.live, set.taggedUsers);
-    const patch: Partial<EventComment> = { ...set };
+    if (set.edits !== undefined) checkHistoryAppend(existing.edits ?? [], set.edits);
+    // The edit time is the server's.
+    const patch: Partial<EventComment> = { ...set, lastEdited: new Date() };
     for (const k of Object.keys(unset) as Array<keyof EventCommentChanges>) patch[k] = undefined;
     ctx.live.patch('eventComments', id, patch);
     return 1;

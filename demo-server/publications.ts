@@ -12,7 +12,7 @@ interface Publication<P extends PublicationName> {
   run(userId: string | null, live: LiveData, args: PublicationMap[P]): DocSet;
 }
 
-const USER_PUBLIC_FIELDS = ['username', 'profile', 'roles', 'orgs', 'facility'] as const;
+const USER_PUBLIC_FIELDS = ['username', 'profile', 'roles', 'orgs', 'facility', 'enablePush'] as const;
 const USER_OWN_FIELDS = [
   ...USER_PUBLIC_FIELDS,
   'locked',

@@ -131,7 +131,7 @@ describe.each(looks)('the side menu (%s look)', (look) => {
     await open('single');
     await signInThroughHarness(app, 'clinician', 'Stewardship-1');
     await app.goto('ActivityLog');
-    await openMenu('placeholder-ActivityLog');
+    await openMenu('activity-log');
     await app.byTest('menu-notifications').click();
     await expect.poll(() => app.screen('notifications').count()).toBe(1);
     await menuClosed();
@@ -156,27 +156,27 @@ describe.each(looks)('the side menu (%s look)', (look) => {
 
     await openMenu('harness-step');
     await app.byTest('menu-activity-log').click();
-    const log = app.screen('placeholder-ActivityLog');
+    const log = app.screen('activity-log');
     await expect.poll(() => log.count()).toBe(1);
     await menuClosed();
     expect(await app.byTest('back', log).count()).toBe(0);
     await expect.poll(() => app.page.locator('.ion-page[data-test="harness-step"]').count()).toBe(0);
 
     // The settings button likewise; the screen it leaves is gone.
-    await openMenu('placeholder-ActivityLog');
+    await openMenu('activity-log');
     await app.byTest('menu-settings').click();
     const settings = app.screen('placeholder-Settings');
     await expect.poll(() => settings.count()).toBe(1);
     await menuClosed();
     expect(await app.byTest('back', settings).count()).toBe(0);
-    await expect.poll(() => app.page.locator('.ion-page[data-test="placeholder-ActivityLog"]').count()).toBe(0);
+    await expect.poll(() => app.page.locator('.ion-page[data-test="activity-log"]').count()).toBe(0);
   });
 
   it('opens a search with its purpose, an outside page without leaving the screen, and never by a swipe', async () => {
     await open('single');
     await signInThroughHarness(app, 'clinician', 'Stewardship-1');
     await app.goto('ActivityLog');
-    const log = app.screen('placeholder-ActivityLog');
+    const log = app.screen('activity-log');
     await log.waitFor();
 
     // A drag from the right edge, where the menu lives, does not open it.
@@ -188,13 +188,13 @@ describe.each(looks)('the side menu (%s look)', (look) => {
     await app.page.waitForTimeout(400);
     expect(await menu().evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false);
 
-    await openMenu('placeholder-ActivityLog');
+    await openMenu('activity-log');
     await app.byTest('menu-interactive-antibiogram').click();
     await menuClosed();
     expect((await app.deviceState()).opened).toEqual([{ url: 'https://antibiogram.example.org/', target: 'inApp' }]);
     expect(await log.count()).toBe(1);
 
-    await openMenu('placeholder-ActivityLog');
+    await openMenu('activity-log');
     await app.byTest('menu-request-id-approval').click();
     const search = app.screen('placeholder-PatPatientSearch');
     await expect.poll(() => app.byTest('route-data', search).textContent()).toBe('{"priorAuth":true}');

@@ -39,7 +39,6 @@ describe('route table', () => {
       'App.NotificationCategories',
       'App.MyTeams',
       'App.MyTeams (multi-facility)',
-      'App.ActivityLog',
       'App.Settings',
       'App.RuleDescriptions',
       'App.SepsisCriteria',

@@ -130,7 +130,11 @@ export const ROUTES = {
     data: takes({}, 'empty'),
   }),
   'App.MyTeams': route({ title: 'My Teams', view: placeholder, controller: 'MyTeams', mf: twinOf('MyTeams') }),
-  'App.ActivityLog': route({ title: 'Activity Log', view: placeholder, controller: 'ActivityLogCtrl' }),
+  'App.ActivityLog': route({
+    title: 'Activity Log',
+    view: () => import('../templates/ActivityLog.vue'),
+    controller: 'ActivityLogCtrl',
+  }),
   'App.Settings': route({
     title: 'Settings',
     view: placeholder,

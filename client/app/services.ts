@@ -2,7 +2,7 @@ import { createServerLink, type ServerLink, type TokenStore } from '@client/plat
 import { createDevice, type CreateDeviceOptions, type Device } from '@client/platform/device';
 import type { KitServices } from '@client/platform/kit';
 import { screenServicesKey } from '@client/platform/kit';
-import { createKitServices, provideKit } from '@client/platform/kit/shell';
+import { createInPageToast, createKitServices, provideKit } from '@client/platform/kit/shell';
 import {
   createKeyValueStorage,
   createSessionStore,
@@ -21,6 +21,7 @@ import { AppSettings } from '@client/services/AppSettings';
 import { createGetNotificationCount } from '@client/services/NotificationCount';
 import { PushNotificationService } from '@client/services/PushNotification';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
+import { MentionMenu } from '@client/templates/partials/comments/mentionMenu';
 import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
@@ -89,6 +90,8 @@ export interface AppServices extends KitServices {
   readonly page: PageAccess;
   readonly clock: { now(): number };
   readonly push: PushNotificationService;
+  /** The one mention menu of the root page, shared by the comment boxes. */
+  readonly mentionMenu: MentionMenu;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
   /**
@@ -231,10 +234,20 @@ export function createAppServices(
   });
   app.logout = () => void sessionEnd.logout();
   const push = new PushNotificationService({
-    platform: device.platform,
-    setBadge: (count) => device.badge.set(count),
+    device,
+    account: build,
+    serverCallAsync,
+    serverLink,
+    app,
+    currentRoute: () =>
+      typeof router.currentRoute.value.name === 'string' ? router.currentRoute.value.name : undefined,
+    hasBackView: () => kit.history.canGoBack,
+    analytics,
+    popups: kit.popups,
+    toast: createInPageToast(logger),
     logger,
   });
+  app.handleOnPushStart = () => push.handleOnPushStart();
   // From start-up on, so that any caller (a push, a deep-linked screen) finds it; the installation
   // mode is read at each call, as it is learnt after start-up.
   app.getNotificationCount = createGetNotificationCount({
@@ -298,6 +311,7 @@ export function createAppServices(
     clock: { now: () => Date.now() },
     logger,
     push,
+    mentionMenu: new MentionMenu(),
     development,
     resumeSession() {
       const resuming = serverLink.resumeSession();

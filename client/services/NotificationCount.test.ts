@@ -9,8 +9,34 @@ function setUp(answer: () => Promise<number>, platform: 'ios' | 'android' | 'web
   const calls: string[] = [];
   const state = { multi: undefined as boolean | undefined, notifCount: 4 };
   const push = new PushNotificationService({
-    platform,
-    setBadge: (n) => Promise.resolve(void badges.push(n)),
+    device: {
+      platform,
+      isDevice: platform !== 'web',
+      push: {
+        start: () => Promise.resolve(),
+        register: () => Promise.resolve({ registered: true, token: 'token-1' }),
+        onPush: () => () => undefined,
+      },
+      badge: { set: (n) => Promise.resolve(void badges.push(n)) },
+    },
+    account: { pushAppCode: 'APP', pushSenderId: '1' },
+    serverCallAsync: () => Promise.resolve(undefined as never),
+    serverLink: {
+      callAsync: () => Promise.resolve(undefined as never),
+      disconnect: () => undefined,
+      connect: () => undefined,
+    },
+    app: {
+      currentUser: undefined,
+      navigate: () => undefined,
+      getNotificationCount: () => Promise.resolve(undefined),
+      handleOnPushStart: () => undefined,
+    },
+    currentRoute: () => undefined,
+    hasBackView: () => false,
+    analytics: { trackEvent: () => undefined },
+    popups: { alert: () => Promise.resolve() },
+    toast: { show: () => Promise.resolve('hidden') },
     logger,
   });
   const getNotificationCount = createGetNotificationCount({

@@ -1,6 +1,7 @@
 import type { EventComment, OrgData, TeamRecord, UserRecord } from '../../lib/api/records';
 import { checkScenario } from './check';
 import { addDetailFixtures } from './detailFixtures';
+import { addCollaborationFixtures } from './collaborationFixtures';
 import {
   ANNOUNCEMENTS,
   buildRoles,
@@ -466,6 +467,7 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
     activityLog,
   };
   addDetailFixtures(scenario, now);
+  addCollaborationFixtures(scenario, now);
   checkScenario(scenario);
   return structuredClone(scenario);
 }

@@ -122,7 +122,7 @@ export function checkScenario(s: Scenario): void {
   }
   for (const a of s.activityLog) {
     if (a.forUserId !== undefined) refer(`activity ${a._id}`, 'user', userIds, a.forUserId);
-    if (a.fromUserId !== undefined) refer(`activity ${a._id}`, 'user', userIds, a.fromUserId);
+    // The author may have left since: the log keeps what he did.
     if (a.eventId !== undefined) refer(`activity ${a._id}`, 'event', eventIds, a.eventId);
   }
 

@@ -47,6 +47,8 @@ export function control(server: string) {
       post('categories', { username, categories }),
     push: async (username: string, message: string, eventId?: number | string) =>
       (await post('push', { username, message, eventId })) as { count: number },
+    /** Leaves the open connections open but silent, as a socket that died while the phone slept. */
+    silenceSockets: () => post('connection', { silence: true }),
   };
 }
 

@@ -80,6 +80,22 @@ export interface MethodMap {
   winstonLog: { args: ErrorLogRecord; result: unknown };
   addToActivityLog: { args: ActivityLogEntry; result: unknown };
   upsertPushToken: { args: { deviceType: string; token: string }; result: unknown };
+  // The comment thread: forwards of a mentioned alert, the status after a comment, ID-approval alerts.
+  insertForwardedAlert: { args: { eventId: number | string; userId: string }; result: unknown };
+  insertForwardedAlertMF: { args: { eventId: number | string; userId: string }; result: unknown };
+  insertForwardedTeamAlertMF: {
+    args: {
+      eventId: number | string;
+      userId: string;
+      taggedTeamIDs: string[];
+      is_tagged_exclusively_via_team: boolean;
+    };
+    result: unknown;
+  };
+  updateAlertStatusOnEventComment: { args: { eventId: number | string }; result: unknown };
+  /** The alert keys of a "Request ID Approval" event; nothing for any other event. */
+  getAlertPksOfIdApprovalEvent: { args: { eventId: number | string }; result: Array<number | string> | undefined };
+  markManyIdApprovalNotificationsAsUnarchived: { args: { alertPks: Array<number | string> }; result: unknown };
   updateUser: { args: Partial<Pick<UserRecord, 'searchInpatients' | 'priorAuthCallbackNumber'>>; result: unknown };
   // The inbox. Single-facility and multi-facility installations each answer their own variants.
   getUnreadNotificationCount: { args: undefined; result: number };
@@ -138,6 +154,12 @@ export const METHOD_KINDS = {
   winstonLog: 'write',
   addToActivityLog: 'write',
   upsertPushToken: 'write',
+  insertForwardedAlert: 'write',
+  insertForwardedAlertMF: 'write',
+  insertForwardedTeamAlertMF: 'write',
+  updateAlertStatusOnEventComment: 'write',
+  getAlertPksOfIdApprovalEvent: 'read',
+  markManyIdApprovalNotificationsAsUnarchived: 'write',
   updateUser: 'write',
   getUnreadNotificationCount: 'read',
   getUnreadNotificationCountMF: 'read',

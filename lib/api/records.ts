@@ -24,6 +24,8 @@ export interface UserRecord {
   orgs?: string[];
   /** The user's own facility (`Facility` id). */
   facility?: number | string;
+  /** Whether the user takes push notifications; absent counts as yes. */
+  enablePush?: boolean;
   [key: string]: unknown;
 }
 
@@ -39,6 +41,10 @@ export interface RoleRecord {
 export interface TeamRecord {
   _id: string;
   name: string;
+  /** What an @-mention of the team is written with: no blanks. */
+  shortName?: string;
+  /** Only an active team can be mentioned. */
+  active?: boolean;
   users?: string[];
   workflow?: string;
   hideFromContact?: boolean;

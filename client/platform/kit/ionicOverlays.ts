@@ -1,11 +1,14 @@
 import {
   modalController as modals,
   popoverController as popovers,
+  toastController as toasts,
   type ModalOptions,
   type PopoverOptions,
+  type ToastOptions,
 } from '@ionic/core/components';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { viewDelegate } from './overlayViews';
 
 // Ionic's modal and popover controllers, loaded the first time the app shows one (or once the first
@@ -23,5 +26,12 @@ export const popoverController = {
   create(options: PopoverOptions) {
     definePopover();
     return popovers.create({ ...options, delegate });
+  },
+};
+
+export const toastController = {
+  create(options: ToastOptions) {
+    defineToast();
+    return toasts.create(options);
   },
 };

@@ -5,6 +5,7 @@ import { alertController, loadingController } from './ionicAlerts';
 import type { Router } from 'vue-router';
 import type { KitServices } from './index';
 import { kitLoggerKey, navigationHistoryKey } from './keys';
+import { InPageToast, type ToastController } from './InPageToast';
 import { Loader } from './Loader';
 import { ModalService } from './ModalService';
 import { NavigationHistory } from './NavigationHistory';
@@ -107,4 +108,10 @@ export function createKitServices(router: Router, logger: Logger): KitServices {
 export function provideKit(app: App, kit: KitServices): void {
   app.provide(navigationHistoryKey, kit.history);
   app.provide(kitLoggerKey, kit.logger);
+}
+
+/** The toast drawn in the page, which hears a touch; Ionic's toast loads with the other overlays. */
+export function createInPageToast(logger: Logger): InPageToast {
+  const controller: ToastController = lazyController((loaded) => loaded.toastController);
+  return new InPageToast(controller, logger);
 }
