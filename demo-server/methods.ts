@@ -33,6 +33,7 @@ import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
 import type { Session } from './ddp/session';
 import type { LiveData } from './live';
 import { isSha256Hex } from './passwords';
+import { patientHandlers } from './patients';
 import type { PushHub } from './push';
 import { appendCapped, type DemoState } from './state';
 
@@ -44,7 +45,7 @@ export interface MethodContext {
   log(line: string): void;
 }
 
-interface Handler<M extends MethodName> {
+export interface Handler<M extends MethodName> {
   /** Checks the one argument record (absent when the call sends none). */
   args: Check<MethodArgs<M>>;
   run(ctx: MethodContext, args: MethodArgs<M>): MethodResult<M> | Promise<MethodResult<M>>;
@@ -256,7 +257,7 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
       }
       return record({
         searchInpatients: optional(bool),
-        priorAuthCallbackNumber: optional(str({ max: 40 })),
+        priorAuthCallbackNumber: optional(oneOf(str({ max: 40 }), num, 'a number or a text')),
       })(v, path);
     },
     run: (ctx, changes) => {
@@ -265,6 +266,8 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
       return true;
     },
   },
+  // Patients and ID approval live with the patients.
+  ...patientHandlers,
 };
 
 type AccountHandler<M extends AccountMethodName> = (

@@ -1,5 +1,6 @@
 import type { EventComment, OrgData, TeamRecord, UserRecord } from '../../lib/api/records';
 import { checkScenario } from './check';
+import { addPatientFixtures } from './patientFixtures';
 import {
   ANNOUNCEMENTS,
   buildRoles,
@@ -462,6 +463,7 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
     eventComments,
     activityLog,
   };
+  addPatientFixtures(scenario, now);
   checkScenario(scenario);
   return structuredClone(scenario);
 }
