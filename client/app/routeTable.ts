@@ -138,15 +138,15 @@ export const ROUTES = {
   }),
   'App.PatPatientSearch': route({
     title: 'Patient Search',
-    view: placeholder,
+    view: () => import('../templates/PatPatientSearch.vue'),
     controller: 'PatPatientSearchCtrl',
     data: takes({ patientSearch: flag, priorAuth: flag, contactTeam: flag }, 'empty'),
   }),
   'App.PatientSearchResults': route({
-    title: 'Search Results',
-    view: placeholder,
+    title: 'Patient Search Results',
+    view: () => import('../templates/PatientSearchResults.vue'),
     controller: 'PatientSearchResults',
-    data: takes({ patientSearchResults: list }, 'empty'),
+    data: takes({ patientSearch: flag, priorAuth: flag, contactTeam: flag, patientSearchResults: list }, 'empty'),
   }),
   'App.PatientOverview': route({
     title: 'Patient Overview',
