@@ -1,0 +1,38 @@
+import { expect } from 'vitest';
+import type { AppPage } from './browser';
+import { signInThroughHarness } from './signIn';
+
+/** The fixture patients of the demo server (demo-server/scenario/patientFixtures.ts). */
+export const PATIENT = {
+  showcase: {
+    patient_id: 49001,
+    patientResourceId: 'PR-FX-49001',
+    lastname: 'Quillon',
+    firstname: 'Avery',
+    mrn: '0001234567',
+  },
+  empty: {
+    patient_id: 49002,
+    patientResourceId: 'PR-FX-49002',
+    lastname: 'Quillon',
+    firstname: 'Blake',
+    mrn: '0001234568',
+  },
+  markup: { patient_id: 49004, patientResourceId: 'PR-FX-49004' },
+} as const;
+
+/** Signs the clinician in and opens a route with route data. */
+export async function openSignedIn(app: AppPage, route: string, data?: unknown): Promise<void> {
+  await signInThroughHarness(app, 'clinician', 'Stewardship-1');
+  await app.goto(route, data);
+}
+
+/** Waits until the screen with the data-test name is on screen. */
+export async function onScreen(app: AppPage, name: string): Promise<void> {
+  await expect.poll(() => app.screen(name).count(), { timeout: 15000 }).toBe(1);
+}
+
+/** Texts of the visible elements with the data-test name. */
+export async function texts(app: AppPage, name: string): Promise<string[]> {
+  return (await app.byTest(name).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
