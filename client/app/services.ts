@@ -18,6 +18,7 @@ import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { AppSettings } from '@client/services/AppSettings';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
+import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
@@ -134,6 +135,11 @@ export function createAppServices(
     tokenStore: tokenStoreOver(keyValue),
     logger,
     autoConnect: false,
+    // Records arrive only once connected, after the error log below exists.
+    reportOddRecord: (problem) => {
+      logger.error(problem.message);
+      winstonLog(problem);
+    },
   });
   const sessionFacts = createSessionFacts();
   // Set by the resume at page load, which starts a moment before the link reports it as a sign-in;
@@ -210,8 +216,10 @@ export function createAppServices(
     pause: pauseClock,
     now: () => new Date(),
     logger,
+    winstonLog,
   });
   app.logout = () => void sessionEnd.logout();
+  serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
 
   return {
     ...kit,
@@ -247,6 +255,15 @@ export function createAppServices(
       toastrError: (message) =>
         void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
       winstonLog,
+      // In a worker the page can end: a rule stuck in one long built-in step cannot hold the page.
+      runner: workerRuleRunner({
+        createWorker: () =>
+          new Worker(new URL('../services/passwordRule.worker.ts', import.meta.url), {
+            type: 'module',
+          }) as unknown as RuleWorker,
+        setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+        clearTimeout: (handle) => win.clearTimeout(handle as number),
+      }),
     }),
     ssoHandover: createSsoHandover(keyValue, logger),
     sessionEnd,
