@@ -179,7 +179,7 @@ export const ROUTES = {
   }),
   'App.ContactTeam': route({
     title: 'Contact Team',
-    view: placeholder,
+    view: () => import('../templates/ContactTeam.vue'),
     controller: 'ContactTeamCtrl',
     data: takes({ patient }),
   }),
