@@ -1,4 +1,3 @@
-import type { PatientRecord } from '@client/app/AppContext';
 import type { ScreenData } from '@client/app/routeTable';
 import type { SubscriptionHandle } from '@client/platform/ddp';
 import type { ScreenLifecycle } from '@client/platform/kit';
@@ -46,7 +45,7 @@ export class ContactTeamCtrl implements ScreenLifecycle {
     this.subscription = patient ? deps.serverLink.subscribe('teams', [false]) : undefined;
     const model = reactive({
       stateData: stateData ?? {},
-      patient: patient as PatientRecord | undefined,
+      patient: patient,
       patientKey: patientKey(patient, 'search'),
       input: {
         selectedTeam: undefined as TeamRecord | undefined,
