@@ -43,7 +43,13 @@ describe.each(looks)('patient search and results (%s look)', (look) => {
   it('offers the therapy roads and the overview in the popover of a search without purpose', async () => {
     await searchFor('Quillon, Avery', {});
     await app.byTest('result-row').first().click();
-    await app.byTest('patient-search-popover').waitFor();
+    await app
+      .byTest('patient-search-popover')
+      .waitFor({ timeout: 5000 })
+      .catch(async (e: unknown) => {
+        await app.screenshot('debug-popover');
+        throw e;
+      });
     await app.screenshot('patient-search-popover');
     const entries = await app.byTest('patient-search-popover').locator('ion-item').allTextContents();
     expect(entries.map((e) => e.trim())).toEqual([
@@ -53,7 +59,7 @@ describe.each(looks)('patient search and results (%s look)', (look) => {
       'Patient Overview',
     ]);
     await app.byTest('purpose-viewPatientOverview').click();
-    await onScreen(app, 'placeholder-PatientOverview');
+    await onScreen(app, 'patient-overview');
   });
 
   it('says when nobody is found', async () => {

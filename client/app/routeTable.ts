@@ -150,9 +150,9 @@ export const ROUTES = {
   }),
   'App.PatientOverview': route({
     title: 'Patient Overview',
-    view: placeholder,
+    view: () => import('../templates/PatientOverview.vue'),
     controller: 'PatientOverview',
-    mf: twinOf('PatientOverview'),
+    mf: { view: () => import('../templates/PatientOverviewMF.vue'), controller: 'PatientOverviewMF' },
     data: takes({ patient }, 'empty'),
   }),
   'App.PriorAuth': route({

@@ -60,7 +60,7 @@ export class PatientSearchResults implements ScreenLifecycle {
   }
 
   enter(): void {
-    this.popover = this.deps.popovers.create(PURPOSE_POPOVER, this.model);
+    this.popover ??= this.deps.popovers.create(PURPOSE_POPOVER, this.model);
   }
 
   afterEnter(): void {
@@ -102,7 +102,9 @@ export class PatientSearchResults implements ScreenLifecycle {
       void this.popover?.hide();
       this.deps.app.navigate('App.PatientOverview', { patient });
     } else {
-      await this.popover?.show(event);
+      // A tap while the screen is still sliding in comes before its entry is complete.
+      this.popover ??= this.deps.popovers.create(PURPOSE_POPOVER, this.model);
+      await this.popover.show(event);
     }
   }
 

@@ -9,7 +9,7 @@ import type { Logger } from '@lib/logger';
 
 /** What the patient screens use of the app's services (`AppServices` fits). */
 export interface PatientScreenDeps {
-  serverLink: Pick<ServerLink, 'callAsync' | 'send' | 'collection' | 'subscribe' | 'account'>;
+  serverLink: Pick<ServerLink, 'callAsync' | 'send' | 'collection' | 'subscribe' | 'account' | 'roles'>;
   serverCallAsync: ServerCallAsync;
   serverMethods: Pick<ServerMethods, 'checkIdApprovalWorkflow'>;
   app: Pick<

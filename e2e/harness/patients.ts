@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { AppPage } from './browser';
-import { signInThroughHarness } from './signIn';
+import { loginScreen, onMain } from './login';
 
 /** The fixture patients of the demo server (demo-server/scenario/patientFixtures.ts). */
 export const PATIENT = {
@@ -21,9 +21,16 @@ export const PATIENT = {
   markup: { patient_id: 49004, patientResourceId: 'PR-FX-49004' },
 } as const;
 
-/** Signs the clinician in and opens a route with route data. */
-export async function openSignedIn(app: AppPage, route: string, data?: unknown): Promise<void> {
-  await signInThroughHarness(app, 'clinician', 'Stewardship-1');
+/**
+ * Signs the clinician in through the sign-in screen (which settles the installation mode, so
+ * the right twins are made) and opens a route with route data.
+ */
+export async function openSignedIn(app: AppPage, route: string, data?: unknown, user = 'clinician'): Promise<void> {
+  const login = loginScreen(app);
+  await app.goto('Login');
+  await login.ready();
+  await login.signIn(user, user === 'clinician' ? 'Stewardship-1' : 'Pharm-2');
+  await onMain(app);
   await app.goto(route, data);
 }
 
@@ -35,4 +42,10 @@ export async function onScreen(app: AppPage, name: string): Promise<void> {
 /** Texts of the visible elements with the data-test name. */
 export async function texts(app: AppPage, name: string): Promise<string[]> {
   return (await app.byTest(name).allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+}
+
+/** A screenshot once the page transition has settled. */
+export async function settledShot(app: AppPage, name: string): Promise<void> {
+  await app.page.waitForTimeout(700);
+  await app.screenshot(name);
 }

@@ -20,9 +20,12 @@ import type {
   ContactTeamRequest,
   DataAvailability,
   DaySpanConfig,
+  FullPatientSummary,
   HospitalRecord,
   IdApprovalTeam,
   IndicationOption,
+  MicroDisplayConfig,
+  MicroSpecimenRecord,
   MicroSummary,
   PatientIdArgs,
   PatientKey,
@@ -30,6 +33,7 @@ import type {
   PatientSearchRecord,
   PriorAuthDrug,
   PriorAuthPayload,
+  OverviewAlertDetail,
   ProviderInfo,
   RecentEventRecord,
   ResistanceRiskFactorData,
@@ -87,6 +91,20 @@ export interface MethodMap {
   createPriorAuth: { args: { priorAuthData: Array<{ priorAuth: PriorAuthPayload }> }; result: unknown };
   updatePriorAuth: { args: { eventId: PatientKey; payload: PriorAuthPayload }; result: unknown };
   contactTeam: { args: ContactTeamRequest; result: unknown };
+  // The patient overviews also use these of the alert detail and the inbox; the stand-ins give
+  // way to theirs when those land.
+  getAlertPatientSummary: { args: PatientIdArgs; result: FullPatientSummary };
+  getMicroDisplayConfig: { args: undefined; result: MicroDisplayConfig };
+  getPatientMicro: {
+    args: { patientId: PatientKey; microDaySpan: number };
+    result: { results: MicroSpecimenRecord[] };
+  };
+  getAlertDetailsByEventId: { args: { eventId: PatientKey }; result: OverviewAlertDetail | undefined };
+  updateNotification: { args: { alertId: PatientKey | PatientKey[]; status: 'read' | 'deleted' }; result: unknown };
+  markNotificationAsRead: {
+    args: { alertPk: PatientKey; currentStatus: string; eventPk: PatientKey };
+    result: unknown;
+  };
   /** A plain echo that tests use to prove a round trip. */
   ping: { args: { value?: unknown } | undefined; result: { pong: unknown; userId: string | null } };
 }
@@ -136,6 +154,12 @@ export const METHOD_KINDS = {
   createPriorAuth: 'write',
   updatePriorAuth: 'write',
   contactTeam: 'write',
+  getAlertPatientSummary: 'read',
+  getMicroDisplayConfig: 'read',
+  getPatientMicro: 'read',
+  getAlertDetailsByEventId: 'read',
+  updateNotification: 'write',
+  markNotificationAsRead: 'write',
   ping: 'read',
 } as const satisfies Record<MethodName, 'read' | 'write'>;
 

@@ -259,3 +259,15 @@ export interface ContactTeamRequest {
   callbackNumber: number | null;
   team: string;
 }
+
+/** What the overviews read of the alert detail of a recent event; passed on whole as `notif`. */
+export interface OverviewAlertDetail {
+  /** Single-facility: the alert's key for the read mark. */
+  alertId?: PatientKey;
+  /** Present when the user holds an alert of the event. */
+  alert_pk?: PatientKey;
+  /** Multi-facility: the user's alert state as letters. */
+  alertStatus?: string;
+  eventId?: PatientKey;
+  [field: string]: unknown;
+}
