@@ -1,6 +1,5 @@
-import type { PatientRecord } from '@client/app/AppContext';
 import type { ScreenData } from '@client/app/routeTable';
-import { LoadRunner, loading, type Load, type OverlayHandle, type ScreenLifecycle } from '@client/platform/kit';
+import { LoadRunner, loading, type OverlayHandle, type ScreenLifecycle } from '@client/platform/kit';
 import type {
   AntimicrobialOrderRecord,
   FullPatientSummary,
@@ -74,14 +73,16 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
   ) {
     const patient = stateData?.patient;
     const roles = deps.app.RolesHelper;
+    // The record the open popover shows, of whichever kind.
+    const nothing: unknown = undefined;
     const model = reactive({
       stateData: stateData ?? {},
       /** The screen's own copy of the patient, which it may enrich and passes on. */
-      patient: (patient ? { ...patient } : undefined),
+      patient: patient ? { ...patient } : undefined,
       load: loading<D>(),
       micDisplaySetting: false,
       dividers: { micro: true, abx: true, notifications: true },
-      selectedOrganism: undefined,
+      selectedOrganism: nothing,
       showPat: computed(() => roles.canUseFeature('PAT')),
       showIdApproval: computed(() => roles.canUseFeature('Prior Authorization')),
       showTeam: computed(() => roles.userCanSeeView('ContactTeam')),
