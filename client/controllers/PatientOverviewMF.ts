@@ -1,4 +1,4 @@
-import type { PrePat} from '@client/services/PrePat';
+import type { PrePat } from '@client/services/PrePat';
 import { type PrePatResult } from '@client/services/PrePat';
 import type {
   AllergyDisplay,

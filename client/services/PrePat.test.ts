@@ -9,13 +9,13 @@ const daysBack = (n: number) => new Date(NOW - n * 24 * 3600_000).toISOString().
 function setup(availability: Partial<DataAvailability> | undefined | Error) {
   const calls: Array<[string, unknown]> = [];
   const prePat = new PrePat({
-    callAsync: ((name: string, args: unknown) => {
+    callAsync: (name: string, args: unknown) => {
       calls.push([name, args]);
       if (name === 'getDataAvailability') {
         return availability instanceof Error ? Promise.reject(availability) : Promise.resolve(availability);
       }
       return Promise.resolve({ positiveIds: [], noteworthyOrgs: [], antimicrobials: [], hospitalizations: [] });
-    }),
+    },
     now: () => NOW,
     logger: new RecordingLogger(),
   });

@@ -306,8 +306,8 @@ function showcase(p: DemoPatient, now: Date, mode: InstallationMode): PatientCli
       hospitalizations: [
         { admitted_timestamp: t(4 * DAY), loshospital_days: 4, losicu_days: 2, organization_id: org },
         {
-          admitted_timestamp: t(60 * DAY),
-          discharged_timestamp: t(52 * DAY),
+          admitted_timestamp: t(20 * DAY),
+          discharged_timestamp: t(15 * DAY),
           loshospital_days: 8,
           losicu_days: 0,
           organization_id: UNLISTED_FACILITY,
