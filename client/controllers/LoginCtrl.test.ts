@@ -265,8 +265,23 @@ describe('LoginCtrl', () => {
         expect(t.loader.shown).toBe(false);
         expect(ctrl.model.input).toMatchObject({ username, password });
         expect(navigatedTo(t)).toEqual([]);
+        // The alert closed: the password is what to type again.
+        expect(ctrl.model.passwordFocus).toBe(1);
       },
     );
+
+    it.each([
+      ['moves on to the password while it is empty', '', 1, []],
+      ['signs in once both are filled', 'Stewardship-1', 0, ['push App.Main']],
+    ])('answers Enter in the user name: %s', async (_, password, focused, navigated) => {
+      const { t, ctrl, enter } = setUp();
+      await enter();
+      ctrl.model.input.username = 'clinician';
+      ctrl.model.input.password = password;
+      await ctrl.usernameEntered();
+      await settle();
+      expect([ctrl.model.passwordFocus, navigatedTo(t)]).toEqual([focused, navigated]);
+    });
 
     it('shows nothing for a refusal that is not a wrong password', async () => {
       const { t, enter, signIn } = setUp();

@@ -154,6 +154,8 @@ export class LoginCtrl implements ScreenLifecycle {
         return first?.enabled === true && typeof first.html === 'string' && first.html !== '' ? first.html : undefined;
       }),
       canSignIn: computed((): boolean => this.model.input.username.trim() !== '' && this.model.input.password !== ''),
+      /** Rises each time the password field should take focus (the view follows it). */
+      passwordFocus: 0,
     });
   }
 
@@ -303,6 +305,12 @@ export class LoginCtrl implements ScreenLifecycle {
   }
 
   // The form
+
+  /** Enter in the user-name field: on to the password field, or "Sign In" when both are filled. */
+  async usernameEntered(): Promise<void> {
+    if (this.model.canSignIn) await this.login();
+    else this.model.passwordFocus++;
+  }
 
   /** "Sign In". */
   async login(): Promise<void> {
@@ -508,6 +516,8 @@ export class LoginCtrl implements ScreenLifecycle {
   private showLoginErrorAlert(message: string): void {
     this.deps.popups
       .alert(loginTexts.signInError, message)
+      // The password is what to type again.
+      .then(() => void this.model.passwordFocus++)
       .catch((error: unknown) => this.deps.logger.error('The sign-in error could not be shown', error));
   }
 
