@@ -16,7 +16,7 @@ const patient = {
 
 async function single(w?: PatientWorld, data: Record<string, unknown> | undefined = { patient }) {
   w ??= await patientWorld();
-  const ctrl = new PatientOverview(w.deps, data as never);
+  const ctrl = new PatientOverview(w.deps, data);
   ctrl.loaded();
   ctrl.enter();
   await settle();
@@ -93,14 +93,14 @@ describe('PatientOverview', () => {
     const event = ctrl.view.data!.recentEvents.find((e) => e.eventId === SHOWCASE_REQUESTS.listed)!;
     await ctrl.onClickRecentEvent(event);
     await settle();
-    expect(w.calls('updateNotification')).toEqual([{ alertId: expect.any(Number), status: 'read' }]);
+    expect(w.calls('updateNotification')).toEqual([{ alertId: expect.any(Number) as number, status: 'read' }]);
     const [opened] = w.navigations;
     expect(opened?.name).toBe('App.NotificationDetail');
     expect((opened?.record as { notif: Record<string, unknown> }).notif).toMatchObject({
       eventId: SHOWCASE_REQUESTS.listed,
       eventName: 'Request ID Approval',
       patient,
-      alertTime: expect.anything(),
+      alertTime: expect.anything() as unknown,
     });
     expect(w.loader.shown).toBe(false);
   });
@@ -134,7 +134,7 @@ describe('PatientOverviewMF', () => {
       {
         patientId: patient.patientResourceId,
         count: 60,
-        allowedEvents: expect.any(Array),
+        allowedEvents: expect.any(Array) as unknown[],
         mongoUserId: w.t.server.userId('clinician'),
       },
     ]);
@@ -196,7 +196,7 @@ describe('PatientOverviewMF', () => {
     await ctrl.onClickRecentEvent(event);
     await settle();
     expect(w.calls('markNotificationAsRead')).toEqual([
-      { alertPk: expect.any(Number), currentStatus: 'U', eventPk: SHOWCASE_REQUESTS.listed },
+      { alertPk: expect.any(Number) as number, currentStatus: 'U', eventPk: SHOWCASE_REQUESTS.listed },
     ]);
     expect(w.t.analytics.events.map((e) => e.action)).toEqual(['Tap alert', 'Read alert']);
   });
