@@ -156,10 +156,10 @@ export const ROUTES = {
     data: takes({ patient }, 'empty'),
   }),
   'App.PriorAuth': route({
-    title: 'ID Approval',
-    view: placeholder,
+    title: 'Request ID Approval',
+    view: () => import('../templates/PriorAuth.vue'),
     controller: 'PriorAuth',
-    mf: twinOf('PriorAuth'),
+    mf: { view: () => import('../templates/PriorAuthMF.vue'), controller: 'PriorAuthMF' },
     data: takes({
       patient,
       drugs: list,
@@ -172,8 +172,8 @@ export const ROUTES = {
     }),
   }),
   'App.PriorAuthSelectCulture': route({
-    title: 'Select Cultures',
-    view: placeholder,
+    title: 'Recent Results',
+    view: () => import('../templates/PriorAuthSelectCulture.vue'),
     controller: 'PriorAuthSelectCultureCtrl',
     data: takes({ patient }),
   }),

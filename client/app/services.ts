@@ -16,6 +16,7 @@ import { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
 import { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
@@ -70,6 +71,8 @@ export interface AppServices extends KitServices {
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
   readonly activityLog: ActivityLogHelper;
+  /** The values that carry from one screen to another beside the route data. */
+  readonly globals: AppGlobals;
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
@@ -235,6 +238,7 @@ export function createAppServices(
     database,
     settings,
     analytics,
+    globals: createAppGlobals(),
     activityLog: new ActivityLogHelper({
       call: (name, entry, callback) => serverLink.call(name, entry, callback),
       logger,

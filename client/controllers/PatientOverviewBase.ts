@@ -17,7 +17,7 @@ import {
   type MicroFilter,
   type ShownSpecimen,
 } from './patientRecords';
-import { idApprovalGate, type PatientScreenDeps } from './patientScreen';
+import { idApprovalGate, makePopover, type PatientScreenDeps } from './patientScreen';
 
 export type OverviewParams = ScreenData<'App.PatientOverview'>;
 
@@ -129,12 +129,8 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
   enter(): void {
     this.visit += 1;
     for (const id of this.popoverIds) {
-      try {
-        this.popovers.set(id, this.deps.popovers.create(id, this.model));
-      } catch (error) {
-        // A template that is not registered is a fault of the build; the rest of the screen still works.
-        this.deps.logger.error(`Popover ${id} could not be made`, error);
-      }
+      const handle = makePopover(this.deps, id, this.model);
+      if (handle) this.popovers.set(id, handle);
     }
   }
 

@@ -232,7 +232,7 @@ describe('teams and cultures', () => {
   });
 
   it('hands a choice only to the patient it was made for', () => {
-    const selection = { patientKey: 49001, cultures: [{ obsLogicalId: 'o1' }], serial: 1 };
+    const selection = { patientKey: 49001, cultures: [{ obsLogicalId: 'o1' }] };
     expect(culturesFor(selection, '49001')).toEqual([{ obsLogicalId: 'o1' }]);
     expect(culturesFor(selection, 49002)).toBeUndefined();
     expect(culturesFor(undefined, 49001)).toBeUndefined();

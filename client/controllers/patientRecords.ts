@@ -275,12 +275,12 @@ export function summaryResults(summary: MicroSummary | undefined): MicroSummaryR
 
 /**
  * The culture choice that travels between the culture pickers and the ID-approval form, with
- * the patient it was made for and a serial number that tells a new choice from one already taken.
+ * the patient it was made for. Every choice is a new record, so a reader tells a new one from
+ * one it has taken already.
  */
 export interface CultureSelection {
   patientKey: PatientKey;
   cultures: MicroSummaryResultRecord[];
-  serial: number;
 }
 
 /** The cultures of a selection if it was made for this patient; none for another patient's. */

@@ -2,7 +2,9 @@ import type { AppContext, PatientRecord } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import type { ServerLink } from '@client/platform/ddp';
-import type { NavigationHistory, PopoverService, PopupService } from '@client/platform/kit';
+import type { KeyboardService } from '@client/platform/device';
+import type { NavigationHistory, OverlayHandle, PopoverService, PopupService } from '@client/platform/kit';
+import type { AppGlobals } from '@client/services/AppGlobals';
 import type { ServerMethods } from '@client/services/ServerMethods';
 import type { PatientKey } from '@lib/api/patientRecords';
 import type { Logger } from '@lib/logger';
@@ -30,10 +32,29 @@ export interface PatientScreenDeps {
   >;
   popups: Pick<PopupService, 'alert'>;
   popovers: Pick<PopoverService, 'create'>;
-  history: Pick<NavigationHistory, 'back' | 'viewBehind' | 'clearHistory'>;
+  history: Pick<NavigationHistory, 'back' | 'viewBehind' | 'clearHistory' | 'current'>;
   analytics: Pick<AnalyticsHelper, 'trackView' | 'trackEvent'>;
   keyValue: { get(key: string): string | null; set(key: string, value: string): unknown };
+  globals: AppGlobals;
+  device: { readonly keyboard: Pick<KeyboardService, 'setScrollDisabled' | 'onShow' | 'onHide'> };
   logger: Logger;
+}
+
+/**
+ * A popover of a registered template, or nothing (written to the log) when the template is
+ * missing: a fault of the build that should not take the rest of the screen down.
+ */
+export function makePopover(
+  deps: Pick<PatientScreenDeps, 'popovers' | 'logger'>,
+  id: string,
+  model: object,
+): OverlayHandle | undefined {
+  try {
+    return deps.popovers.create(id, model);
+  } catch (error) {
+    deps.logger.error(`Popover ${id} could not be made`, error);
+    return undefined;
+  }
 }
 
 export const NO_PATIENT_TEXT = 'No patient selected.';

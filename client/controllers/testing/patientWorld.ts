@@ -1,6 +1,7 @@
 import { createAppContext } from '@client/app/createAppContext';
 import { createTestServices, settle, type TestServicesOptions } from '@client/app/testing/testServices';
 import type { Loader, OverlayHandle } from '@client/platform/kit';
+import { createAppGlobals } from '@client/services/AppGlobals';
 import { reactive } from 'vue';
 import type { PatientScreenDeps } from '../patientScreen';
 
@@ -16,7 +17,13 @@ export async function patientWorld(
   const navigations: Array<{ name: string; record: Record<string, unknown> | undefined }> = [];
   const loader = { shown: false, shows: 0, hides: 0 };
   const popovers: Array<{ id: string; shown: number; hidden: number; removed: boolean; model: object }> = [];
-  const history = reactive({ viewBehind: options.behind, backs: 0, cleared: 0 });
+  const history = reactive({
+    viewBehind: options.behind,
+    current: undefined as string | undefined,
+    backs: 0,
+    cleared: 0,
+  });
+  const globals = createAppGlobals();
   const app = createAppContext({
     link: t.link,
     device: t.device,
@@ -59,11 +66,16 @@ export async function patientWorld(
       get viewBehind() {
         return history.viewBehind;
       },
+      get current() {
+        return history.current === undefined ? undefined : ({ route: { name: history.current } } as never);
+      },
       back: () => ((history.backs += 1), true),
       clearHistory: () => void history.cleared++,
     },
     analytics: t.analytics,
     keyValue: t.keyValue,
+    globals,
+    device: t.device,
     logger: t.logger,
   };
 
@@ -81,6 +93,7 @@ export async function patientWorld(
     loader,
     popovers,
     history,
+    globals,
     /** The argument records `method` was called with, in order. */
     calls: (method: string) => t.server.callsOf(method),
     methods: () => t.server.calls.map((c) => c.method),
