@@ -291,11 +291,6 @@ type PatientHandlers = {
       | 'createPriorAuth'
       | 'updatePriorAuth'
       | 'contactTeam'
-      | 'getAlertPatientSummary'
-      | 'getMicroDisplayConfig'
-      | 'getPatientMicro'
-      | 'getAlertDetailsByEventId'
-      | 'updateNotification'
       | 'markNotificationAsRead'
   ]: Handler<M>;
 };
@@ -522,75 +517,7 @@ export const patientHandlers: PatientHandlers = {
       return true;
     },
   },
-  // Stand-ins for the alert detail's and the inbox's own handlers, as far as the overviews use them.
-  getAlertPatientSummary: {
-    args: patientArgs,
-    run: (ctx, { patientId }) => {
-      const c = clinical(ctx, patientOf(ctx, patientId));
-      return {
-        provider: { ...c.provider },
-        service: { ...c.service },
-        micro: { results: structuredClone(c.specimens) },
-        activeAntimicrobialOrders: abx(c.activeOrders),
-      };
-    },
-  },
-  getMicroDisplayConfig: {
-    args: noArgs,
-    run: (ctx) => {
-      me(ctx);
-      const text = ctx.state.settings.microDisplayText;
-      if (text === null) return {};
-      return { microDisplayText: text ?? 'Microbiology results of the last 30 days are shown' };
-    },
-  },
-  getPatientMicro: {
-    args: record({ patientId: key, microDaySpan: num, appVersion }),
-    run: (ctx, { patientId, microDaySpan }) => {
-      const specimens = clinical(ctx, patientOf(ctx, patientId)).specimens;
-      const now = Date.now();
-      return { results: structuredClone(specimens.filter((s) => inSpan(microDaySpan, now)(s.collectionDate))) };
-    },
-  },
-  getAlertDetailsByEventId: {
-    args: record({ eventId: key, appVersion }),
-    run: (ctx, { eventId }) => {
-      const userId = me(ctx);
-      const event = ctx.live.data.events.get(Number(eventId));
-      if (!event) throw new DemoError(404, `Unknown event ${String(eventId)}`);
-      const alert = [...ctx.live.data.alerts.values()].find((a) => a.eventId === event.eventId && a.userId === userId);
-      const rule = ctx.live.data.eventRules.find((r) => r.event_rule_pk === event.ruleId);
-      const letters = alert ? `${alert.read ? 'R' : 'U'}${alert.archived ? 'A' : ''}` : undefined;
-      return {
-        ...(alert ? { alert_pk: alert.alertId } : {}),
-        ...(alert && ctx.state.mode === 'single' ? { alertId: alert.alertId } : {}),
-        ...(letters && ctx.state.mode === 'multi' ? { alertStatus: letters } : {}),
-        event_pk: event.eventId,
-        eventId: event.eventId,
-        alert_name: rule?.name ?? '',
-        alert_date: event.eventTime,
-        eventstatus: event.eventStatus,
-        payload: structuredClone(event.payload),
-      };
-    },
-  },
-  updateNotification: {
-    args: record({
-      alertId: oneOf(key, arrayOf(key, 500), 'a key or a list of keys'),
-      status: literal('read', 'deleted'),
-      appVersion,
-    }),
-    run: (ctx, { alertId, status }) => {
-      const userId = me(ctx);
-      for (const id of Array.isArray(alertId) ? alertId : [alertId]) {
-        const alert = ctx.live.data.alerts.get(Number(id));
-        if (!alert || alert.userId !== userId) throw forbidden('Not your alert');
-        if (status === 'read') Object.assign(alert, { read: true, archived: false });
-        else alert.archived = true;
-      }
-      return true;
-    },
-  },
+  // A stand-in for the inbox's own read mark, as far as the multi-facility overview uses it.
   markNotificationAsRead: {
     args: record({ alertPk: key, currentStatus: str({ max: 10 }), eventPk: key, appVersion }),
     run: (ctx, { alertPk }) => {
@@ -602,3 +529,20 @@ export const patientHandlers: PatientHandlers = {
     },
   },
 };
+
+/** The patient's clinical records that the alert detail's patient methods answer with. */
+export function clinicalRecords(ctx: MethodContext, patientId: PatientKey) {
+  const c = clinical(ctx, patientOf(ctx, patientId));
+  return {
+    provider: { ...c.provider },
+    service: { ...c.service },
+    specimens: structuredClone(c.specimens),
+    activeAntimicrobialOrders: abx(c.activeOrders),
+  };
+}
+
+/** The microbiology look-back text the control interface set, the installation's own, or none. */
+export function microDisplayText(ctx: MethodContext, fallback: string): { microDisplayText?: string } {
+  const text = ctx.state.settings.microDisplayText;
+  return text === null ? {} : { microDisplayText: text ?? fallback };
+}

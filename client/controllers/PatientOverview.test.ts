@@ -196,7 +196,7 @@ describe('PatientOverviewMF', () => {
     await ctrl.onClickRecentEvent(event);
     await settle();
     expect(w.calls('markNotificationAsRead')).toEqual([
-      { alertPk: expect.any(Number) as number, currentStatus: 'U', eventPk: SHOWCASE_REQUESTS.listed },
+      { alertPk: expect.any(Number) as number, currentStatus: 'N', eventPk: SHOWCASE_REQUESTS.listed },
     ]);
     expect(w.t.analytics.events.map((e) => e.action)).toEqual(['Tap alert', 'Read alert']);
   });

@@ -1,5 +1,6 @@
 import type { EventComment, OrgData, TeamRecord, UserRecord } from '../../lib/api/records';
 import { checkScenario } from './check';
+import { addDetailFixtures } from './detailFixtures';
 import { addPatientFixtures } from './patientFixtures';
 import {
   ANNOUNCEMENTS,
@@ -463,6 +464,7 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
     eventComments,
     activityLog,
   };
+  addDetailFixtures(scenario, now);
   addPatientFixtures(scenario, now);
   checkScenario(scenario);
   return structuredClone(scenario);

@@ -13,6 +13,18 @@ import type {
   PasswordDigestRecord,
   UserRecord,
 } from './records';
+import type {
+  AlertDetail,
+  DrugRecommendationLists,
+  EventStatusOption,
+  PatientSummary,
+  PatPredictionRequest,
+  PatPredictionResult,
+  PushRequest,
+  MicroSpecimen,
+  RecordKey,
+  StatusChangeResult,
+} from './detailRecords';
 
 import type {
   AllergyDisplay,
@@ -20,12 +32,9 @@ import type {
   ContactTeamRequest,
   DataAvailability,
   DaySpanConfig,
-  FullPatientSummary,
   HospitalRecord,
   IdApprovalTeam,
   IndicationOption,
-  MicroDisplayConfig,
-  MicroSpecimenRecord,
   MicroSummary,
   PatientIdArgs,
   PatientKey,
@@ -33,7 +42,6 @@ import type {
   PatientSearchRecord,
   PriorAuthDrug,
   PriorAuthPayload,
-  OverviewAlertDetail,
   ProviderInfo,
   RecentEventRecord,
   ResistanceRiskFactorData,
@@ -56,6 +64,34 @@ export interface MethodMap {
   resetPasswordExpirationDate: { args: undefined; result: unknown };
   getEventNames: { args: { appVersion?: string } | undefined; result: EventRule[] };
   checkIdApprovalWorkflow: { args: { postgresParam: string | number }; result: IdApprovalCheck | undefined };
+  // The alert detail: the alert, its status workflow and archive, and the services of its recommendation card.
+  getAlertDetailsByEventId: { args: { eventId: RecordKey }; result: AlertDetail };
+  getEventStatusOptions: { args: { eventId: RecordKey }; result: EventStatusOption[] };
+  /** Single-facility. */
+  updateEventStatus: { args: { eventId: RecordKey[]; status: string }; result: StatusChangeResult };
+  /** Multi-facility; `eventFacility` is the long name of the alert's facility. */
+  updateEventStatusMF: {
+    args: { eventId: RecordKey[]; eventFacility?: string; status: string };
+    result: StatusChangeResult;
+  };
+  sendPushNotification: { args: PushRequest; result: unknown };
+  /** Single-facility: "read" marks read (and unarchives), "deleted" archives. */
+  updateNotification: { args: { alertId: RecordKey | RecordKey[]; status: 'read' | 'deleted' }; result: unknown };
+  /** Multi-facility: archives one alert of the caller. */
+  markNotificationAsArchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
+  markNotificationAsUnarchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
+  getAlertPatientSummary: { args: { patientId: RecordKey; appVersion?: string }; result: PatientSummary };
+  getMicroDisplayConfig: { args: undefined; result: { microDisplayText?: string } };
+  /** Multi-facility. */
+  getPatientMicro: { args: { patientId: RecordKey; microDaySpan: number }; result: { results: MicroSpecimen[] } };
+  /** The patient's current encounter as its logical id. */
+  getPatientEncounter: { args: { patientId: RecordKey }; result: string };
+  getNgPatPrediction: { args: PatPredictionRequest; result: PatPredictionResult };
+  getNgPatPredictionMF: { args: PatPredictionRequest; result: PatPredictionResult };
+  getPatDrugList: {
+    args: { ngPAT: PatPredictionResult; organism: string; source: string };
+    result: DrugRecommendationLists;
+  };
   logEvent: { args: AuditEvent; result: unknown };
   log: { args: AnalyticsEvent; result: unknown };
   winstonLog: { args: ErrorLogRecord; result: unknown };
@@ -91,16 +127,7 @@ export interface MethodMap {
   createPriorAuth: { args: { priorAuthData: Array<{ priorAuth: PriorAuthPayload }> }; result: unknown };
   updatePriorAuth: { args: { eventId: PatientKey; payload: PriorAuthPayload }; result: unknown };
   contactTeam: { args: ContactTeamRequest; result: unknown };
-  // The patient overviews also use these of the alert detail and the inbox; the stand-ins give
-  // way to theirs when those land.
-  getAlertPatientSummary: { args: PatientIdArgs; result: FullPatientSummary };
-  getMicroDisplayConfig: { args: undefined; result: MicroDisplayConfig };
-  getPatientMicro: {
-    args: { patientId: PatientKey; microDaySpan: number };
-    result: { results: MicroSpecimenRecord[] };
-  };
-  getAlertDetailsByEventId: { args: { eventId: PatientKey }; result: OverviewAlertDetail | undefined };
-  updateNotification: { args: { alertId: PatientKey | PatientKey[]; status: 'read' | 'deleted' }; result: unknown };
+  // The multi-facility overview also uses the inbox's read mark; this stand-in gives way to the inbox's own.
   markNotificationAsRead: {
     args: { alertPk: PatientKey; currentStatus: string; eventPk: PatientKey };
     result: unknown;
@@ -127,6 +154,21 @@ export const METHOD_KINDS = {
   resetPasswordExpirationDate: 'write',
   getEventNames: 'read',
   checkIdApprovalWorkflow: 'read',
+  getAlertDetailsByEventId: 'read',
+  getEventStatusOptions: 'read',
+  updateEventStatus: 'write',
+  updateEventStatusMF: 'write',
+  sendPushNotification: 'write',
+  updateNotification: 'write',
+  markNotificationAsArchived: 'write',
+  markNotificationAsUnarchived: 'write',
+  getAlertPatientSummary: 'read',
+  getMicroDisplayConfig: 'read',
+  getPatientMicro: 'read',
+  getPatientEncounter: 'read',
+  getNgPatPrediction: 'read',
+  getNgPatPredictionMF: 'read',
+  getPatDrugList: 'read',
   logEvent: 'write',
   log: 'write',
   winstonLog: 'write',
@@ -154,11 +196,6 @@ export const METHOD_KINDS = {
   createPriorAuth: 'write',
   updatePriorAuth: 'write',
   contactTeam: 'write',
-  getAlertPatientSummary: 'read',
-  getMicroDisplayConfig: 'read',
-  getPatientMicro: 'read',
-  getAlertDetailsByEventId: 'read',
-  updateNotification: 'write',
   markNotificationAsRead: 'write',
   ping: 'read',
 } as const satisfies Record<MethodName, 'read' | 'write'>;
