@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { AppPage } from './browser';
+import { seedSettings } from './device';
 import { loginScreen, onMain } from './login';
 
 /** The fixture patients of the demo server (demo-server/scenario/patientFixtures.ts). */
@@ -25,7 +26,15 @@ export const PATIENT = {
  * Signs the clinician in through the sign-in screen (which settles the installation mode, so
  * the right twins are made) and opens a route with route data.
  */
-export async function openSignedIn(app: AppPage, route: string, data?: unknown, user = 'clinician'): Promise<void> {
+export async function openSignedIn(
+  app: AppPage,
+  route: string,
+  data?: unknown,
+  options: { user?: string; deviceServer?: string } = {},
+): Promise<void> {
+  const user = options.user ?? 'clinician';
+  // The test device has chosen its institution's server before, as a phone would have.
+  if (options.deviceServer) await seedSettings(app, { serverURL: options.deviceServer });
   const login = loginScreen(app);
   await app.goto('Login');
   await login.ready();
