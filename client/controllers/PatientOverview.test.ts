@@ -116,18 +116,20 @@ describe('PatientOverviewMF', () => {
   it('asks the look-back first, then the eight parts, and names every facility', async () => {
     const { w, ctrl } = await multi();
     const methods = w.methods().filter((m) => m !== 'logEvent');
-    expect(methods[0]).toBe('getMicroDisplayConfig');
-    expect(new Set(methods.slice(1))).toEqual(
+    // The risk data's own chain starts beside the look-back; the rest wait for the look-back.
+    const lookBack = methods.indexOf('getMicroDisplayConfig');
+    expect(new Set(methods.slice(0, 2))).toEqual(new Set(['getDataAvailability', 'getMicroDisplayConfig']));
+    expect(new Set(methods.slice(lookBack + 1))).toEqual(
       new Set([
         'getPatientLocation',
         'getAlertPatientSummaryMF',
         'getRecentEventsMF',
         'getAllergyDisplayMF',
-        'getDataAvailability',
         'getPrePatDataMF',
         'getPatientMicro',
         'getPatientActiveAntimicrobial',
         'getRecentAbxOrders',
+        ...(lookBack === 0 ? ['getDataAvailability'] : []),
       ]),
     );
     expect(w.calls('getRecentEventsMF')).toEqual([
@@ -153,7 +155,9 @@ describe('PatientOverviewMF', () => {
     w.t.server.state.settings.microDisplayText = 'a month';
     const { ctrl } = await multi(w);
     expect(ctrl.model.load.kind).toBe('failed');
-    expect(w.methods().filter((m) => m !== 'logEvent' && m !== 'winstonLog')).toEqual(['getMicroDisplayConfig']);
+    expect(
+      w.methods().filter((m) => !['logEvent', 'winstonLog', 'getDataAvailability', 'getPrePatDataMF'].includes(m)),
+    ).toEqual(['getMicroDisplayConfig']);
     expect(w.t.reports.map((e) => (e as Error).message)).toEqual([INVALID_MICRO_DISPLAY_TEXT]);
   });
 

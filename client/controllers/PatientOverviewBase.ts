@@ -31,6 +31,13 @@ export type OverviewDeps = PatientScreenDeps;
 /** The popovers of `GlobalPopovers` an overview opens. */
 export type OverviewPopover = 'popoverMicroSpecDetails' | 'popoverMicroSuscResults' | 'popoverIndicationComment';
 
+/** What each popover is called for assistive technology. */
+const POPOVER_TITLES: Record<OverviewPopover, string> = {
+  popoverMicroSpecDetails: 'Specimen Details',
+  popoverMicroSuscResults: 'Susceptibility Results',
+  popoverIndicationComment: 'Indication Comments',
+};
+
 /** A failed shape check of an answer: the load fails as if the call had. */
 export class OddAnswer extends Error {
   constructor(method: string) {
@@ -129,7 +136,8 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
   enter(): void {
     this.visit += 1;
     for (const id of this.popoverIds) {
-      const handle = makePopover(this.deps, id, this.model);
+      if (this.popovers.has(id)) continue;
+      const handle = makePopover(this.deps, id, this.model, POPOVER_TITLES[id]);
       if (handle) this.popovers.set(id, handle);
     }
   }
@@ -159,6 +167,11 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
   protected showPopover(id: OverviewPopover, event: Event | undefined, subject: unknown): void {
     event?.preventDefault();
     this.model.selectedOrganism = subject;
+    // A tap while the screen is still sliding in comes before its entry has made the popovers.
+    if (!this.popovers.has(id)) {
+      const handle = makePopover(this.deps, id, this.model, POPOVER_TITLES[id]);
+      if (handle) this.popovers.set(id, handle);
+    }
     void this.popovers.get(id)?.show(event);
   }
 

@@ -60,7 +60,7 @@ export class PatientSearchResults implements ScreenLifecycle {
   }
 
   enter(): void {
-    this.popover ??= this.deps.popovers.create(PURPOSE_POPOVER, this.model);
+    this.popover ??= this.deps.popovers.create(PURPOSE_POPOVER, this.model, 'Choose what to do for the patient');
   }
 
   afterEnter(): void {
@@ -103,7 +103,7 @@ export class PatientSearchResults implements ScreenLifecycle {
       this.deps.app.navigate('App.PatientOverview', { patient });
     } else {
       // A tap while the screen is still sliding in comes before its entry is complete.
-      this.popover ??= this.deps.popovers.create(PURPOSE_POPOVER, this.model);
+      this.popover ??= this.deps.popovers.create(PURPOSE_POPOVER, this.model, 'Choose what to do for the patient');
       await this.popover.show(event);
     }
   }

@@ -93,8 +93,9 @@ export class PriorAuthSelectCultureCtrl implements ScreenLifecycle {
   }
 
   enter(): void {
-    this.culturePopover = makePopover(this.deps, CULTURE_POPOVER, this.model);
-    this.nonCulturePopover = makePopover(this.deps, NON_CULTURE_POPOVER, this.model);
+    if (this.popovers.length > 0) return;
+    this.culturePopover = makePopover(this.deps, CULTURE_POPOVER, this.model, 'Culture Result');
+    this.nonCulturePopover = makePopover(this.deps, NON_CULTURE_POPOVER, this.model, 'Test Result');
     this.popovers = [this.culturePopover, this.nonCulturePopover].filter((p) => p !== undefined);
   }
 
@@ -118,6 +119,8 @@ export class PriorAuthSelectCultureCtrl implements ScreenLifecycle {
   showPopover(event: Event | undefined, result: MicroSummaryResultRecord, kind: 'culture' | 'nonCulture'): void {
     event?.preventDefault();
     this.model.selectedOrganism = result;
+    // A tap while the screen is still sliding in comes before its entry has made the popovers.
+    if (!this.culturePopover && !this.nonCulturePopover) this.enter();
     void (kind === 'culture' ? this.culturePopover : this.nonCulturePopover)?.show(event);
   }
 

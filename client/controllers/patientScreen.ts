@@ -48,9 +48,10 @@ export function makePopover(
   deps: Pick<PatientScreenDeps, 'popovers' | 'logger'>,
   id: string,
   model: object,
+  title: string,
 ): OverlayHandle | undefined {
   try {
-    return deps.popovers.create(id, model);
+    return deps.popovers.create(id, model, title);
   } catch (error) {
     deps.logger.error(`Popover ${id} could not be made`, error);
     return undefined;

@@ -11,6 +11,10 @@ export const PATIENT = {
     lastname: 'Quillon',
     firstname: 'Avery',
     mrn: '0001234567',
+    gender: 'F',
+    birthdate: '1968-03-14T00:00:00.000Z',
+    age: 58,
+    location: 'MICU 412-A',
   },
   empty: {
     patient_id: 49002,
