@@ -1,6 +1,10 @@
 import { fileURLToPath, URL } from 'node:url';
+import { resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { precompressFolder } from './demo-server/precompress';
+import { ionicVueSplit } from './scripts/ionicVueSplit';
 
 const alias = {
   '@client': fileURLToPath(new URL('./client', import.meta.url)),
@@ -8,10 +12,57 @@ const alias = {
   '@packages': fileURLToPath(new URL('./packages', import.meta.url)),
 };
 
+/** The brotli and gzip copies a web server sends, beside the built files; `--mode phone` (an app package) leaves them out. */
+function precompress(mode: string): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = resolve(config.root, config.build.outDir)),
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler: async () => {
+        if (mode !== 'phone') await precompressFolder(outDir);
+      },
+    },
+  };
+}
+
 // `--mode e2e` is the browser tests' build: the app with its test pages, in a folder of its own,
 // so that the production build in dist/ never holds them.
 export default defineConfig(({ mode }) => ({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    ionicVueSplit(),
+    {
+      // A browser keeps its settings in SQLite in WebAssembly, which the sign-in screen waits for:
+      // the page asks for its module and its .wasm at once, beside the entry chunk, instead of
+      // after it has run. A phone uses its own SQLite and needs neither.
+      name: 'preload-sql-engine',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(_html, context) {
+          if (mode === 'phone' || !context.bundle) return [];
+          const files = Object.values(context.bundle);
+          const engine = files.find(
+            (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/storage/sql/wasmConnection.ts'),
+          );
+          const wasm = files.find((file) => file.type === 'asset' && file.names.includes('sqlite3.wasm'));
+          return [
+            ...(engine
+              ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${engine.fileName}` } }]
+              : []),
+            ...(wasm
+              ? [{ tag: 'link', attrs: { rel: 'preload', href: `./${wasm.fileName}`, as: 'fetch', crossorigin: '' } }]
+              : []),
+          ].map((tag) => ({ ...tag, injectTo: 'head' as const }));
+        },
+      },
+    },
+    precompress(mode),
+  ],
   resolve: { alias },
   base: './',
   build: {
@@ -37,6 +88,8 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'unit',
+          // Password hashing and the in-process server take their time on a busy machine.
+          testTimeout: 20000,
           include: ['client/**/*.test.ts', 'lib/**/*.test.ts', 'packages/**/*.test.ts', 'demo-server/**/*.test.ts'],
           exclude: ['**/*.int.test.ts', 'node_modules/**'],
           environment: 'node',

@@ -20,6 +20,7 @@ import { parseEjson, toEjson } from './ddp/ejson';
 import { DemoError } from './ddp/errors';
 import { patchEventDetail } from './detail';
 import { HttpError, readBody, sendJson } from './http';
+import { handleInboxControl } from './inboxControl';
 import { applyPatientSettings } from './patientsControl';
 import type { LiveData } from './live';
 import type { PushHub } from './push';
@@ -124,7 +125,7 @@ const documentChecks: { [C in CollectionName]: Check<Omit<CollectionMap[C], '_id
 
 const isCollection = (name: string): name is CollectionName => Object.hasOwn(documentChecks, name);
 
-async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> {
   const raw = await readBody(req, 5 * 1024 * 1024);
   let body: unknown;
   try {
@@ -138,7 +139,7 @@ async function jsonBody(req: IncomingMessage): Promise<Record<string, unknown>> 
 }
 
 /** Runs a shape check and turns its 400 into an HTTP 400. */
-function checked<T>(check: Check<T>, value: unknown, path: string): T {
+export function checked<T>(check: Check<T>, value: unknown, path: string): T {
   try {
     return check(value, path);
   } catch (err) {
@@ -376,6 +377,8 @@ export async function handleControl(
       return;
     }
     default:
+      // The inbox's hooks (alerts, categories) live with the inbox.
+      if (await handleInboxControl(live, route, req, res)) return;
       throw new HttpError(404, 'Not found');
   }
 }

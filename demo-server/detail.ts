@@ -9,19 +9,7 @@ import type {
   StatusChangeEntry,
 } from '../lib/api/detailRecords';
 import type { UserRecord } from '../lib/api/records';
-import {
-  arrayOf,
-  date,
-  isPlainRecord,
-  literal,
-  num,
-  oneOf,
-  optional,
-  record,
-  str,
-  unknownValue,
-  type Check,
-} from './ddp/check';
+import { arrayOf, date, isPlainRecord, num, oneOf, optional, record, str, unknownValue, type Check } from './ddp/check';
 import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
@@ -118,7 +106,7 @@ function statusLetters(alert: Pick<DemoAlert, 'read' | 'archived'>): string {
 }
 
 function locationText(patient: DemoPatient): string | undefined {
-  const at = patient.location as DemoPatient['location'] | undefined;
+  const at = patient.location;
   return at ? `${at.unit} ${at.room}-${at.bed}` : undefined;
 }
 
@@ -323,7 +311,6 @@ type DetailMethod =
   | 'updateEventStatus'
   | 'updateEventStatusMF'
   | 'sendPushNotification'
-  | 'updateNotification'
   | 'markNotificationAsArchived'
   | 'markNotificationAsUnarchived'
   | 'getAlertPatientSummary'
@@ -384,23 +371,6 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
         delivered += ctx.push.sendToUser(id, { message: pushMessage, data: { eventId: pushData.eventId } });
       }
       return delivered;
-    },
-  },
-  updateNotification: {
-    args: record({
-      alertId: oneOf(key, arrayOf(key, 1_000), 'an alert key or a list of them'),
-      status: literal('read', 'deleted'),
-      appVersion: version,
-    }),
-    run: (ctx, { alertId, status }) => {
-      only(ctx, 'single', 'updateNotification');
-      const user = caller(ctx);
-      const alerts = (Array.isArray(alertId) ? alertId : [alertId]).map((k) => ownAlert(ctx, user._id, k));
-      for (const alert of alerts) {
-        alert.read = true;
-        alert.archived = status === 'deleted';
-      }
-      return true;
     },
   },
   markNotificationAsArchived: {

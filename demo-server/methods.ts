@@ -34,6 +34,7 @@ import type { Session } from './ddp/session';
 import type { LiveData } from './live';
 import { detailHandlers } from './detail';
 import { isSha256Hex } from './passwords';
+import { inboxHandlers } from './inbox';
 import { patientHandlers } from './patients';
 import type { PushHub } from './push';
 import { appendCapped, type DemoState } from './state';
@@ -92,6 +93,7 @@ const userExists = (live: LiveData, id: string): boolean => live.get('users', id
 const eventExists = (live: LiveData, id: number | string): boolean => live.data.events.has(Number(id));
 
 export const methodHandlers: { [M in MethodName]: Handler<M> } = {
+  ...inboxHandlers,
   ping: {
     args: optional(record({ value: unknownValue })),
     run: (ctx, args) => ({ pong: args?.value ?? null, userId: ctx.session.userId }),

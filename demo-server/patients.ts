@@ -64,7 +64,8 @@ const clinical = (ctx: MethodContext, p: DemoPatient) => clinicalOf(p, new Date(
 const facilities = (ctx: MethodContext) => ctx.live.data.orgData.organizations.flatMap((o) => o.facilities);
 
 function locationText(p: DemoPatient): string {
-  return isInpatient(p) ? `${p.location.unit} ${p.location.room}-${p.location.bed}` : '';
+  const bed = p.location;
+  return isInpatient(p) && bed ? `${bed.unit} ${bed.room}-${bed.bed}` : '';
 }
 
 /** A patient as a search answers it. */
@@ -83,7 +84,8 @@ function searchRecord(p: DemoPatient): PatientSearchRecord {
 /** The units of a facility: the places its patients are in, in name order. */
 function unitsOf(ctx: MethodContext, facilityId: number): string[] {
   const names = new Set<string>();
-  for (const p of ctx.live.data.patients.values()) if (p.facilityId === facilityId) names.add(p.location.unit);
+  for (const p of ctx.live.data.patients.values())
+    if (p.facilityId === facilityId && p.location) names.add(p.location.unit);
   return [...names].sort();
 }
 
@@ -291,7 +293,6 @@ type PatientHandlers = {
       | 'createPriorAuth'
       | 'updatePriorAuth'
       | 'contactTeam'
-      | 'markNotificationAsRead'
   ]: Handler<M>;
 };
 
@@ -338,7 +339,10 @@ export const patientHandlers: PatientHandlers = {
       if (!facility) return [];
       const fid = Number(facility.id);
       return [...ctx.live.data.patients.values()]
-        .filter((p) => p.facilityId === fid && isInpatient(p) && unitId(fid, p.location.unit) === unit)
+        .filter(
+          (p) =>
+            p.facilityId === fid && isInpatient(p) && p.location !== undefined && unitId(fid, p.location.unit) === unit,
+        )
         .map(searchRecord);
     },
   },
@@ -514,17 +518,6 @@ export const patientHandlers: PatientHandlers = {
       const p = patientOf(ctx, request.patientResourceId);
       const { appVersion: _v, ...payload } = request as typeof request & { appVersion?: string };
       fileEvent(ctx, CONTACT_TEAM, p, payload, team.users ?? []);
-      return true;
-    },
-  },
-  // A stand-in for the inbox's own read mark, as far as the multi-facility overview uses it.
-  markNotificationAsRead: {
-    args: record({ alertPk: key, currentStatus: str({ max: 10 }), eventPk: key, appVersion }),
-    run: (ctx, { alertPk }) => {
-      const userId = me(ctx);
-      const alert = ctx.live.data.alerts.get(Number(alertPk));
-      if (!alert || alert.userId !== userId) throw forbidden('Not your alert');
-      alert.read = true;
       return true;
     },
   },

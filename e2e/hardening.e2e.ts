@@ -73,7 +73,7 @@ describe.each(looks)('the landed roads under faults (%s look)', (look) => {
     expect(await alert().count()).toBe(0);
     await app.page.goBack();
     await onLogin(app);
-    expect(await app.screen('placeholder-Main').count()).toBe(0);
+    expect(await app.screen('main').count()).toBe(0);
   });
 
   it('ends on the server, once the socket is back, a logout made while it was down', async () => {
@@ -82,7 +82,7 @@ describe.each(looks)('the landed roads under faults (%s look)', (look) => {
     const token = await stored(app, 'ostrel.loginToken');
     expect(token).toBeTruthy();
     await connectionFault({ refuseMs: 3000, close: true });
-    await app.byTest('menu-button', app.screen('placeholder-Main')).click();
+    await app.byTest('menu-button', app.screen('main')).click();
     await app.byTest('menu-logout').click();
     await app.byTest('button-1', alert()).click();
     await onLogin(app);
@@ -180,7 +180,7 @@ describe.each(looks)('the landed roads under faults (%s look)', (look) => {
     // Reconnected since: nothing was sent again.
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect((await server.journal('login')).length).toBe(1);
-    expect(await app.screen('placeholder-Main').count()).toBe(0);
+    expect(await app.screen('main').count()).toBe(0);
   });
 
   it('keeps a signed-in user signed in at home when a token link is refused', async () => {

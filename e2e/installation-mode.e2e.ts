@@ -40,7 +40,7 @@ describe.each(looks)('the installation mode after a reload (%s look)', (look) =>
     await login.signIn('clinician', 'Stewardship-1');
     await onMain(app);
   };
-  const twinShown = () => app.screen('placeholder-Main').getAttribute('data-twin');
+  const twinShown = () => app.screen('main').getAttribute('data-twin');
   /** The calls the server received from the given journal position on. */
   const callsSince = async (from: number) => ((await server.journal()) as Stamped[]).slice(from);
 

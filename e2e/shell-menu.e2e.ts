@@ -36,11 +36,14 @@ describe.each(looks)('the side menu (%s look)', (look) => {
   };
   const menuClosed = () => expect.poll(() => menu().evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false);
 
-  /** Signs the clinician in and opens the menu over the Notifications stand-in. */
+  /** Signs the clinician in and opens the menu over the inbox. */
   const clinicianWithMenu = async () => {
     await signInThroughHarness(app, 'clinician', 'Stewardship-1');
     await app.goto('Notifications');
-    await openMenu('placeholder-Notifications');
+    // The harness signs in without the sign-in screen's mode query: a reload resumes the session,
+    // which asks it, so the inbox of the installation's own mode opens.
+    await app.page.reload();
+    await openMenu('notifications');
   };
 
   it.each(['single', 'multi'] as const)(
@@ -52,8 +55,8 @@ describe.each(looks)('the side menu (%s look)', (look) => {
       expect(await app.byTest('menu-settings').count()).toBe(1);
       expect(await app.byTest('menu-logout').count()).toBe(1);
       expect(await app.byTest('menu-logo').getAttribute('alt')).toBe('Ostrel');
-      // No unread count is known before the home screen has loaded it.
-      expect(await app.byTest('menu-badge').count()).toBe(0);
+      // The inbox asked for the unread count on entry: the badge shows it.
+      expect(await app.byTest('menu-badge').textContent()).toMatch(/^\d+$/);
       await app.screenshot(`shell-menu-${mode}`);
       await sweep(app, 'the side menu');
       expect(app.errors).toEqual([]);
@@ -130,7 +133,7 @@ describe.each(looks)('the side menu (%s look)', (look) => {
     await app.goto('ActivityLog');
     await openMenu('placeholder-ActivityLog');
     await app.byTest('menu-notifications').click();
-    await expect.poll(() => app.screen('placeholder-Notifications').count()).toBe(1);
+    await expect.poll(() => app.screen('notifications').count()).toBe(1);
     await menuClosed();
 
     const sessionId = await app.page.evaluate(() => localStorage.getItem('sessionId'));

@@ -21,10 +21,22 @@ describe.each(looks)('biometric sign-in on the test device (%s look)', (look) =>
   const prompts = async () => (await app.deviceState()).biometricPrompts;
 
   const logout = async () => {
-    await app.byTest('menu-button', app.screen('placeholder-Main')).click();
+    await app.byTest('menu-button', app.screen('main')).click();
     await app.byTest('menu-logout').click();
     await app.byTest('button-1', alert()).click();
     await onLogin(app);
+  };
+
+  /** Answers the home screen's one-time biometric offer when it is made: "Yes" (1) or "No" (0). */
+  const answerOffer = async (button: 0 | 1) => {
+    const offer = alert().filter({ hasText: 'Would you like to login using' });
+    const made = await offer
+      .waitFor({ timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!made) return;
+    await app.byTest(`button-${button}`, offer).click();
+    await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
   };
 
   /** Clinician signed in by typing once, switched biometric sign-in on (as the home screen's offer does) and signed out. */
@@ -34,6 +46,7 @@ describe.each(looks)('biometric sign-in on the test device (%s look)', (look) =>
     await login().ready();
     await login().signIn('clinician', 'Stewardship-1');
     await onMain(app);
+    await answerOffer(1);
     await app.page.evaluate(async () => {
       await window.__ostrelSettings!.set('enableTouchId', 'true');
       await window.__ostrelSettings!.set('touchIdPrompt', 'checked');
@@ -99,6 +112,8 @@ describe.each(looks)('biometric sign-in on the test device (%s look)', (look) =>
     await app.drive.answerBiometric('cancel');
     await login().signIn('pharmacist', 'Pharm-2');
     await onMain(app);
+    // Another user signed in by typing: the offer is made again, and declined.
+    await answerOffer(0);
     await logout();
     await login().ready();
     await app.page.waitForTimeout(300);

@@ -39,7 +39,7 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     app = await pages.open();
     await signIn();
     const openMenu = async () => {
-      await app.byTest('menu-button', app.screen('placeholder-Main')).click();
+      await app.byTest('menu-button', app.screen('main')).click();
       await app.byTest('menu-logout').click();
       await alert().waitFor();
     };
@@ -51,8 +51,9 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     await app.byTest('button-0', alert()).click();
     await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
     expect(await server.journal('logout')).toEqual([]);
-    // The log-out button went with the menu: focus is given to the screen's first control.
-    await expect.poll(() => app.focused()).toBe('back');
+    // The log-out button went with the menu: focus is given to the screen's first control, the
+    // home screen's menu button (it has no back button).
+    await expect.poll(() => app.focused()).toBe('menu-button');
 
     const signedIn = await userId();
     await openMenu();
@@ -66,7 +67,7 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     // The screens are gone: a step back does not bring the home screen back.
     await app.page.goBack();
     await onLogin(app);
-    expect(await app.screen('placeholder-Main').count()).toBe(0);
+    expect(await app.screen('main').count()).toBe(0);
     expect(app.errors).toEqual([]);
   });
 
@@ -78,7 +79,7 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     const signedIn = await userId();
     await app.page.clock.fastForward(30_000);
     await app.page.waitForTimeout(300);
-    expect(await app.screen('placeholder-Main').count()).toBe(1);
+    expect(await app.screen('main').count()).toBe(1);
 
     await app.page.clock.fastForward(31_000);
     await onLogin(app);

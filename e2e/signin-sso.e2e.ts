@@ -55,7 +55,7 @@ describe.each(looks)('single sign-on (%s look)', (look) => {
       expect((await auditOf(url, 'Login Attempt'))[0]).not.toHaveProperty('clientDetails');
 
       // A session that began this way ends at the server's sign-out page, in the same window.
-      await app.byTest('menu-button', app.screen('placeholder-Main')).click();
+      await app.byTest('menu-button', app.screen('main')).click();
       await app.byTest('menu-logout').click();
       const alert = visible(app.page.locator('ion-alert'));
       await app.byTest('button-1', alert).click();

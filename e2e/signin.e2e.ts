@@ -157,7 +157,7 @@ describe.each(looks)('the sign-in screen (%s look)', (look) => {
         await onLogin(app);
         await app.goto('Main');
         await onLogin(app);
-        expect(await app.screen('placeholder-Main').count()).toBe(0);
+        expect(await app.screen('main').count()).toBe(0);
       });
     });
 

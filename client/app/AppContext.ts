@@ -17,7 +17,7 @@ export interface PatientRecord {
   mrn?: string;
   location?: string;
   gender?: string;
-  birthdate?: string;
+  birthdate?: string | Date;
   [key: string]: unknown;
 }
 
@@ -84,8 +84,11 @@ export interface AppContextFunctions {
   getAgeInYears(birth: Date | number | string | null | undefined): number | undefined;
   winstonLog(error: unknown): void;
   getHelpMenuContent(): void;
-  /** Refreshes the unread count and the badge; installed by the home screen, does nothing before. */
-  getNotificationCount(): void;
+  /**
+   * Asks the server for the signed-in user's unread alert count, sets `notifCount` and the badge,
+   * and resolves with the count; resolves with nothing after a failure (count and badge stay). Never rejects.
+   */
+  getNotificationCount(): Promise<number | undefined>;
   readonly RolesHelper: RolesHelper;
 }
 

@@ -92,6 +92,5 @@ describe('AppContext', () => {
     const { app } = setup();
     expect(app.getAgeInYears(new Date(1986, 5, 16))).toBe(39);
     expect(app.showRelativeTime(new Date(2026, 5, 15, 9, 0, 0))).toBe('3h ago');
-    expect(app.getNotificationCount()).toBeUndefined();
   });
 });

@@ -44,7 +44,7 @@ export interface AppContextDeps {
 export interface AppContextSlots {
   logout: () => void;
   handleOnPushStart: () => void;
-  getNotificationCount: () => void;
+  getNotificationCount: () => Promise<number | undefined>;
   getHelpMenuContent: () => void;
 }
 
@@ -131,9 +131,10 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     },
     getAgeInYears: (birth: Date | number | string | null | undefined) => ageInYears(birth, now()),
     winstonLog: (error: unknown) => deps.winstonLog(error),
-    // Installed by the help menu and the home screen; calling them before does nothing.
+    // Installed by the help menu; calling it before does nothing.
     getHelpMenuContent: () => undefined,
-    getNotificationCount: () => undefined,
+    // Installed by the composition root over the server link.
+    getNotificationCount: (): Promise<number | undefined> => Promise.resolve(undefined),
     RolesHelper: markRaw(roles),
     orgsHelper: markRaw(
       new OrgsHelper({ findOne: (id) => users.findOne(id) }, (): OrgData | undefined => context.orgData),

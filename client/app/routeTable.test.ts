@@ -36,10 +36,6 @@ describe('route table', () => {
     ]);
     expect(shown).toEqual([
       'App.HelpMenu',
-      'App.Main',
-      'App.Main (multi-facility)',
-      'App.Notifications',
-      'App.Notifications (multi-facility)',
       'App.NotificationCategories',
       'App.MyTeams',
       'App.MyTeams (multi-facility)',

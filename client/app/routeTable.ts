@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { AlertRow } from '@lib/api/records';
 import type { PatientRecord } from './AppContext';
 import { field, required, type DataOf, type RouteDataShape } from './routeData';
 
@@ -99,12 +100,18 @@ export const ROUTES = {
   }),
   'App.HelpMenu': route({ title: 'Help', view: placeholder, controller: 'HelpMenuCtrl', signedIn: false }),
   // Both twins share one view.
-  'App.Main': route({ title: 'Home', view: placeholder, controller: 'Main', mf: { controller: 'MainMF' } }),
+  'App.Main': route({
+    title: 'Home',
+    view: () => import('../templates/Main.vue'),
+    controller: 'Main',
+    mf: { controller: 'MainMF' },
+  }),
   'App.Notifications': route({
     title: 'Notifications',
-    view: placeholder,
+    view: () => import('../templates/Notifications.vue'),
     controller: 'Notifications',
-    mf: twinOf('Notifications'),
+    mf: { view: () => import('../templates/NotificationsMF.vue'), controller: 'NotificationsMF' },
+    // A tile opens its category; a category that is not a text counts as none.
     data: takes({ category: text }),
     counted: { action: 'Tap Notifications', main: 'mainNotifications', side: 'sideMenuNotifications' },
   }),
@@ -114,7 +121,7 @@ export const ROUTES = {
     controller: 'NotificationDetail',
     mf: { view: () => import('../templates/NotificationDetailMF.vue'), controller: 'NotificationDetailMF' },
     // The fields of `notif` it reads are checked by the screen (`readNotif`).
-    data: takes({ notif: required(record) }),
+    data: takes({ notif: required(field<AlertRow | Record<string, unknown>>(['object'])) }),
   }),
   'App.NotificationCategories': route({
     title: 'Alert Categories',

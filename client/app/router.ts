@@ -1,8 +1,8 @@
-import { routerQueryOptions } from '@client/platform/kit/views';
+import { routerQueryOptions } from '@client/platform/kit/shell';
 import SideMenu from '@client/templates/SideMenu.vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import { defineAsyncComponent } from 'vue';
 import type { Router, RouteRecordRaw } from 'vue-router';
-import PlaceholderScreen from './PlaceholderScreen.vue';
 import { FALLBACK_ADDRESS, ROUTE_TABLE, routeEntry } from './routeTable';
 import { chooseScreen, routeView, ScreenViews } from './screenViews';
 import { installSignedInGuard, type SignedInGuardDeps } from './signedInGuard';
@@ -21,6 +21,8 @@ export interface AppRouterDeps extends SignedInGuardDeps {
  */
 export function createAppRouter(deps: AppRouterDeps): Router {
   const views = new ScreenViews();
+  // Only screens not built yet show it; it is loaded when one is opened.
+  const PlaceholderScreen = defineAsyncComponent(() => import('./PlaceholderScreen.vue'));
   const screens: RouteRecordRaw[] = ROUTE_TABLE.map((entry) => ({
     path: entry.path.slice(1),
     name: entry.name,

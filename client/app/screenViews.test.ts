@@ -30,11 +30,11 @@ const view = (name: string) =>
 const priorAuth = built('App.PriorAuth', { view: loaderOf('PriorAuth'), mf: loaderOf('PriorAuthMF') });
 const main = built('App.Main', { view: loaderOf('Main') });
 // The single-facility view exists, the twin not yet.
-const notifications = built('App.Notifications', { view: loaderOf('Notifications') });
+const myTeams = built('App.MyTeams', { view: loaderOf('MyTeams') });
 const entries: Record<string, RouteEntry> = {
   'App.PriorAuth': priorAuth,
   'App.Main': main,
-  'App.Notifications': notifications,
+  'App.MyTeams': myTeams,
   'App.Settings': routeEntry('App.Settings')!,
 };
 
@@ -44,8 +44,8 @@ describe('chooseScreen', () => {
     ['App.PriorAuth', undefined, priorAuth.view, 'PriorAuth', false],
     ['App.Main', true, main.view, 'MainMF', true],
     // The placeholder, not the wrong twin.
-    ['App.Notifications', true, undefined, 'NotificationsMF', true],
-    ['App.Notifications', false, notifications.view, 'Notifications', false],
+    ['App.MyTeams', true, undefined, 'MyTeamsMF', true],
+    ['App.MyTeams', false, myTeams.view, 'MyTeams', false],
     ['App.Settings', true, undefined, 'SettingsCtrl', false],
   ])('creates %s with multi-facility %s', (route, mf, chosenView, controller, multiFacility) => {
     expect(chooseScreen(entries[route]!, mf)).toEqual({ view: chosenView, controller, multiFacility });
@@ -95,7 +95,7 @@ describe('routeView', () => {
   it.each([
     ['App.Main', true, 'Main multi page'],
     ['App.Main', false, 'Main single page'],
-    ['App.Notifications', true, 'Placeholder multi page'],
+    ['App.MyTeams', true, 'Placeholder multi page'],
     ['App.Settings', false, 'Placeholder single page'],
   ])('shows %s in multi-facility %s as %s', async (route, mode, text) => {
     multiFacility = mode;

@@ -1,8 +1,8 @@
 import { createServerLink, type ServerLink, type TokenStore } from '@client/platform/ddp';
-import { createDevice, type Device } from '@client/platform/device';
+import { createDevice, type CreateDeviceOptions, type Device } from '@client/platform/device';
 import type { KitServices } from '@client/platform/kit';
 import { screenServicesKey } from '@client/platform/kit';
-import { createKitServices, provideKit } from '@client/platform/kit/views';
+import { createKitServices, provideKit } from '@client/platform/kit/shell';
 import {
   createKeyValueStorage,
   createSessionStore,
@@ -18,6 +18,8 @@ import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
+import { createGetNotificationCount } from '@client/services/NotificationCount';
+import { PushNotificationService } from '@client/services/PushNotification';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
 import { ServerMethods } from '@client/services/ServerMethods';
@@ -71,8 +73,6 @@ export interface AppServices extends KitServices {
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
   readonly activityLog: ActivityLogHelper;
-  /** The values that carry from one screen to another beside the route data. */
-  readonly globals: AppGlobals;
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
@@ -86,6 +86,9 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
+  /** Values that carry from one screen to another. */
+  readonly globals: AppGlobals;
+  readonly push: PushNotificationService;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
   /**
@@ -106,9 +109,14 @@ export interface Platform {
   readonly logger: Logger;
 }
 
-export function createPlatform(win: Window = window, logger: Logger = consoleLogger): Platform {
+export function createPlatform(
+  win: Window = window,
+  logger: Logger = consoleLogger,
+  testDevice?: CreateDeviceOptions['testDevice'],
+): Platform {
   const device = createDevice({
     window: win,
+    testDevice,
     trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint,
     logger,
   });
@@ -222,6 +230,20 @@ export function createAppServices(
     winstonLog,
   });
   app.logout = () => void sessionEnd.logout();
+  const push = new PushNotificationService({
+    platform: device.platform,
+    setBadge: (count) => device.badge.set(count),
+    logger,
+  });
+  // From start-up on, so that any caller (a push, a deep-linked screen) finds it; the installation
+  // mode is read at each call, as it is learnt after start-up.
+  app.getNotificationCount = createGetNotificationCount({
+    isMultiFacility: () => app.isMultiFacility,
+    call: (name) => serverLink.callAsync(name, undefined),
+    setNotifCount: (count) => (app.notifCount = count),
+    setBadgeNumber: (count) => push.setBadgeNumber(count),
+    logger,
+  });
   serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
 
   return {
@@ -238,7 +260,6 @@ export function createAppServices(
     database,
     settings,
     analytics,
-    globals: createAppGlobals(),
     activityLog: new ActivityLogHelper({
       call: (name, entry, callback) => serverLink.call(name, entry, callback),
       logger,
@@ -274,6 +295,9 @@ export function createAppServices(
     pauseClock,
     page,
     clock: { now: () => Date.now() },
+    logger,
+    globals: createAppGlobals(),
+    push,
     development,
     resumeSession() {
       const resuming = serverLink.resumeSession();

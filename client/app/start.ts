@@ -5,11 +5,15 @@ import { createAppServices, createPlatform, provideAppServices, type AppServices
 import { openStartupSubscriptions, runStartBlock } from './startBlock';
 import { installTemplateGlobals } from './templateGlobals';
 import type { RouteRecordRaw } from 'vue-router';
+import type { CreateDeviceOptions } from '@client/platform/device';
+import { preloadOverlays } from '@client/platform/kit/shell';
 
 /** What a test build adds to the app; a production build has none of it. */
 export interface StartExtras {
   /** Screens under the side-menu layout besides the route table's. */
   readonly screens?: readonly RouteRecordRaw[];
+  /** The browser tests' device, chosen by their configuration of the page. */
+  readonly testDevice?: CreateDeviceOptions['testDevice'];
   /** Runs once the services exist, before the first route. */
   readonly install?: (win: Window, services: AppServices) => void;
 }
@@ -20,7 +24,7 @@ export interface StartExtras {
  * block, the first route and the deep-link handler.
  */
 export async function startApp(app: App, win: Window, extras: StartExtras = {}): Promise<AppServices> {
-  const platform = createPlatform(win);
+  const platform = createPlatform(win, undefined, extras.testDevice);
   try {
     await platform.keyValue.load();
   } catch (error) {
@@ -29,6 +33,8 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   }
   const services = createAppServices(win, platform, import.meta.env, extras.screens);
   provideAppServices(app, services);
+  // The first screen waits for the local database: its engine loads while the screen does.
+  services.sql.prepare();
 
   services.serverLink.connect();
   // A stored session is resumed; the signed-in guard of the first address waits for the answer.
@@ -43,6 +49,15 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   // A refused first address fails the first navigation; the guard's handler then opens the sign-in screen.
   await services.router.isReady().catch(() => services.router.isReady());
   app.mount('#app');
+  // Off the first screen's way, but before anything may need a popup or the screens not built yet.
+  const preload = () => {
+    preloadOverlays();
+    import('./PlaceholderScreen.vue').catch(() => undefined);
+  };
+  // (Safari has no idle callback.)
+  const idle = (win as Partial<Pick<Window, 'requestIdleCallback'>>).requestIdleCallback;
+  if (idle) idle.call(win, preload, { timeout: 2000 });
+  else win.setTimeout(preload, 500);
   installDeepLinks(services.device, win, services.logger);
   return services;
 }

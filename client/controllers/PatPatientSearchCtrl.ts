@@ -119,7 +119,7 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
         void this.deps.popups.alert(undefined, patientSearchTexts.noPatients);
         return;
       }
-      this.showResults(found as PatientRecord[]);
+      this.showResults(found);
     } catch (error) {
       if (mine === this.ticket) this.deps.logger.error('getPatientsOnUnit failed', error);
     } finally {

@@ -104,7 +104,7 @@ export class PatientOverview extends PatientOverviewBase<OverviewDataSF> {
     if (detail.alertId === undefined) return;
     try {
       await this.deps.serverLink.callAsync('updateNotification', { alertId: detail.alertId, status: 'read' });
-      this.deps.app.getNotificationCount();
+      void this.deps.app.getNotificationCount();
     } catch (error) {
       this.deps.logger.error('updateNotification failed', error);
     }

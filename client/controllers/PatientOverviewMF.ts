@@ -223,7 +223,8 @@ export class PatientOverviewMF extends PatientOverviewBase<OverviewDataMF> {
       this.deps.logger.error('markNotificationAsRead failed', error);
       return;
     }
-    this.deps.app.getNotificationCount();
+    // It never fails: a failure inside answers nothing.
+    await this.deps.app.getNotificationCount();
     this.deps.analytics.trackEvent({
       screen: 'Notifications',
       action: 'Read alert',

@@ -1,4 +1,5 @@
 import type { StartExtras } from '@client/app/start';
+import { fakeDeviceFromWindow } from '@client/platform/device/fake/fromWindow';
 import { installTestProbes } from './testProbes';
 
 /**
@@ -12,4 +13,5 @@ export const harnessExtras: StartExtras = {
     { path: 'HarnessPopovers', name: 'App.HarnessPopovers', component: () => import('./HarnessPopovers.vue') },
   ],
   install: installTestProbes,
+  testDevice: fakeDeviceFromWindow,
 };

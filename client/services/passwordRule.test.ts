@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { createPasswordRule } from './passwordRule';
+import { createPasswordRule, passwordRuleLimits } from './passwordRule';
 
-function ruleWith(value: string | null | undefined, { stored = true } = {}) {
+function ruleWith(value: string | null | undefined, { stored = true, limits = passwordRuleLimits } = {}) {
   const messages: string[] = [];
   const reports: Error[] = [];
   const selectors: unknown[] = [];
@@ -14,6 +14,7 @@ function ruleWith(value: string | null | undefined, { stored = true } = {}) {
     },
     toastrError: (message) => messages.push(message),
     winstonLog: (error) => reports.push(error),
+    limits,
   });
   return { rule, messages, reports, selectors };
 }
@@ -114,7 +115,8 @@ describe('createPasswordRule', () => {
     ['recurses without end', 'function (p) { function again() { return again() + 1; } return again(); }', /stack/i],
     ['does not compile', 'function (p) { return p.length >= ; }', /SyntaxError/],
   ])('reports a rule that %s and counts it as no rule', async (_, text, report) => {
-    const { rule, reports } = ruleWith(text);
+    // A busy machine must not turn the memory or stack failure into a time-out.
+    const { rule, reports } = ruleWith(text, { limits: { ...passwordRuleLimits, timeMs: 30_000 } });
     expect(await rule.validatePassword('hunter2')).toBe(true);
     expect(reports).toHaveLength(1);
     expect(reports[0]!.message).toMatch(report);

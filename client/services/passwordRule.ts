@@ -24,6 +24,8 @@ export interface PasswordRuleDeps {
   winstonLog(error: Error): void;
   /** Where the rule runs: a worker in the app, this thread in Node tests (the default). */
   runner?: RuleRunner;
+  /** Defaults to `passwordRuleLimits`. */
+  limits?: Readonly<PasswordRuleLimits>;
 }
 
 export interface PasswordRule {
@@ -66,7 +68,9 @@ export function createPasswordRule(deps: PasswordRuleDeps): PasswordRule {
       const rule = ruleFunctionOf(text);
       if (!rule) return true;
       try {
-        return await runner({ rule, password, limits: passwordRuleLimits }, (message) => deps.toastrError(message));
+        return await runner({ rule, password, limits: deps.limits ?? passwordRuleLimits }, (message) =>
+          deps.toastrError(message),
+        );
       } catch (error) {
         deps.winstonLog(redacted(error, password));
         return true;

@@ -415,6 +415,8 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
     });
   });
 
+  addInboxFixtures({ now, plan, patients, events, alerts, users: { clinician, pharmacist } });
+
   const scenario: Scenario = {
     name,
     mode: plan.mode,
@@ -470,11 +472,92 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
   return structuredClone(scenario);
 }
 
+/** Sentinel ids of the inbox fixtures: a facility no organisation lists, and where their records start. */
+export const INBOX_FIXTURES = {
+  unknownFacilityId: 299,
+  firstPatientId: 49001,
+  /** Carried as an alert's message: the client must show it as text, never run it. */
+  markupMessage: '<img src=x onerror="window.__ostrelAlertMarkupRan = true"> Review <b>therapy</b>',
+} as const;
+
+/**
+ * Odd records the inbox must cope with, appended after the generated history so that the
+ * generated counts stay as they are: a patient without a bed, a patient and an alert of a
+ * facility the organisation data does not list, and an alert message holding markup.
+ * They are the clinician's newest alerts of "Possible Sepsis" and one of the pharmacist's.
+ */
+function addInboxFixtures(input: {
+  now: Date;
+  plan: InstallationPlan;
+  patients: DemoPatient[];
+  events: DemoEvent[];
+  alerts: DemoAlert[];
+  users: { clinician: UserRecord; pharmacist: UserRecord };
+}): void {
+  const { now, plan, patients, events, alerts } = input;
+  const fid = plan.homeFacility;
+  const shortName = plan.orgData.organizations.flatMap((o) => o.facilities).find((f) => f.id === fid)!.shortName;
+  const base = INBOX_FIXTURES.firstPatientId;
+  const unbedded: DemoPatient = {
+    patient_id: base,
+    patientResourceId: `PR-FX${base}`,
+    mrn: `${shortName}09900001`,
+    firstname: 'Wren',
+    lastname: 'Underhay',
+    birthdate: new Date(Date.UTC(1958, 2, 14)),
+    gender: 'F',
+    facilityId: fid,
+    admitDate: new Date(now.getTime() - 2 * DAY),
+  };
+  const merged: DemoPatient = {
+    patient_id: base + 1,
+    patientResourceId: `PR-FX${base + 1}`,
+    mrn: `${shortName}09900002`,
+    firstname: 'Osric',
+    lastname: 'Pelling',
+    birthdate: new Date(Date.UTC(1971, 8, 2)),
+    gender: 'M',
+    facilityId: fid,
+    location: { orgId: fid, unit: plan.units[fid]![0]!, room: '118', bed: 'B' },
+    currentOrganizationId: INBOX_FIXTURES.unknownFacilityId,
+    admitDate: new Date(now.getTime() - DAY),
+  };
+  patients.push(unbedded, merged);
+  const add = (patient: DemoPatient, ruleId: number, alertMessage: string, orgId: number, to: UserRecord): void => {
+    const eventId = 700001 + events.length;
+    const time = now;
+    events.push({
+      eventId,
+      ruleId,
+      patientId: patient.patient_id,
+      facilityId: patient.facilityId,
+      eventTime: time,
+      eventStatus: WORKFLOWS[RULES.find((r) => r.pk === ruleId)!.workflow][0]!.value,
+      payload: { orgId, unit: patient.location?.unit ?? '', alertMessage },
+    });
+    alerts.push({
+      alertId: 900001 + alerts.length,
+      eventId,
+      userId: to._id,
+      alertTime: time,
+      read: false,
+      archived: false,
+    });
+  };
+  const { clinician, pharmacist } = input.users;
+  // All at the build's clock, which no generated alert passes: with the newer key first, they
+  // head the clinician's category in this order.
+  add(unbedded, 113, 'Duplicate Anaerobic Coverage: Metronidazole', fid, pharmacist);
+  add(patients[0]!, 101, INBOX_FIXTURES.markupMessage, patients[0]!.facilityId, clinician);
+  add(merged, 101, 'SIRS criteria met; lactate 2.6 mmol/L', INBOX_FIXTURES.unknownFacilityId, clinician);
+  add(unbedded, 101, 'SIRS criteria met; lactate 3.1 mmol/L', fid, clinician);
+}
+
 function payloadFor(rnd: Prng, rule: RuleDef, patient: DemoPatient): Record<string, unknown> {
   const organism = rnd.pick(rule.organisms ?? ORGANISMS);
   const source = rule.pk === 105 || rule.pk === 112 ? 'Blood' : rule.pk === 106 ? 'CSF' : rnd.pick(SOURCES.slice(0, 5));
   const drug = rnd.pick(DRUGS).drugName;
-  const base = { orgId: patient.facilityId, unit: patient.location.unit };
+  const base = { orgId: patient.facilityId, unit: patient.location?.unit ?? '' };
   switch (rule.kind) {
     case 'sepsis':
       return {
@@ -532,7 +615,7 @@ function payloadFor(rnd: Prng, rule: RuleDef, patient: DemoPatient): Record<stri
     case 'contact':
       return {
         ...base,
-        alertMessage: `Please call about this patient (${patient.location.unit})`,
+        alertMessage: `Please call about this patient (${patient.location?.unit ?? 'no bed'})`,
         callbackNumber: `(555) 01${rnd.int(0, 9)}-${rnd.int(1000, 9999)}`,
       };
     default: {

@@ -79,7 +79,7 @@ export function checkScenario(s: Scenario): void {
   }
   for (const p of s.patients) {
     refer(`patient ${p.patient_id}`, 'facility', facilityIds, p.facilityId);
-    refer(`patient ${p.patient_id} location`, 'facility', facilityIds, p.location.orgId);
+    if (p.location) refer(`patient ${p.patient_id} location`, 'facility', facilityIds, p.location.orgId);
   }
 
   const patientFacility = new Map(s.patients.map((p) => [p.patient_id, p.facilityId]));

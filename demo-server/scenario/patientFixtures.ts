@@ -76,7 +76,7 @@ export function fixturePatients(mode: InstallationMode, now: Date): DemoPatient[
 
 /** Whether a patient is in hospital now (the "Inpatients Only" search keeps only these). */
 export function isInpatient(p: DemoPatient): boolean {
-  if ((p as DemoPatient & { outpatient?: boolean }).outpatient) return false;
+  if ((p as DemoPatient & { outpatient?: boolean }).outpatient || !p.location) return false;
   return p.patient_id % 5 !== 0;
 }
 
@@ -328,7 +328,7 @@ function nothing(p: DemoPatient): PatientClinical {
     activeOrders: [],
     recentOrders: [],
     rrf: { positiveIds: [], noteworthyOrgs: [], antimicrobials: [], hospitalizations: [] },
-    locationOrgId: p.location.orgId,
+    locationOrgId: p.location?.orgId ?? p.facilityId,
   };
 }
 
@@ -428,7 +428,7 @@ function generated(p: DemoPatient, now: Date): PatientClinical {
         { admitted_timestamp: p.admitDate, loshospital_days: 3, losicu_days: 0, organization_id: p.facilityId },
       ],
     },
-    locationOrgId: p.location.orgId,
+    locationOrgId: p.location?.orgId ?? p.facilityId,
   };
 }
 

@@ -26,7 +26,13 @@ export interface DemoPatient {
   gender: 'M' | 'F';
   /** `Facility` id of the facility the patient is in. */
   facilityId: number;
-  location: { orgId: number; unit: string; room: string; bed: string };
+  /** Where the patient lies; absent for a patient the record holds no bed for. */
+  location?: { orgId: number; unit: string; room: string; bed: string };
+  /**
+   * The facility the patient's record names as current, when that differs from `facilityId`:
+   * an id the installation's organisation data may not list (a record from a merged system).
+   */
+  currentOrganizationId?: number;
   admitDate: Date;
 }
 

@@ -17,7 +17,10 @@ import type {
   ReceivedPush,
 } from '../../client/platform/device/fake/control';
 
-export type DeviceState = Pick<FakeDeviceControl, 'toasts' | 'badge' | 'opened' | 'pushToken' | 'biometricPrompts'>;
+export type DeviceState = Pick<
+  FakeDeviceControl,
+  'toasts' | 'badge' | 'opened' | 'pushToken' | 'biometricPrompts' | 'statusBarStyle'
+>;
 
 /** Ionic's two looks: Material ('md') and iOS. */
 export type Look = 'md' | 'ios';
@@ -161,6 +164,7 @@ export class AppPage {
         opened: d.opened.map((o) => ({ ...o })),
         pushToken: d.pushToken,
         biometricPrompts: d.biometricPrompts,
+        statusBarStyle: d.statusBarStyle,
       };
     });
   }

@@ -39,6 +39,12 @@ export function control(server: string) {
     /** Merges a patch into what `getAlertDetailsByEventId` answers for the event (`null` removes a field). */
     event: (eventId: number, patch: Record<string, unknown>) => post('event', { eventId, patch }),
     /** Sends a push to every device the user registered. Resolves with the number of devices reached. */
+    /** Gives the user new unread alerts; resolves with their keys. */
+    addAlerts: async (username: string, count: number) =>
+      ((await post('alert', { username, count })) as { alertIds: number[] }).alertIds,
+    /** Replaces the user's alert categories (events are rule names). */
+    categories: (username: string, categories: Array<{ name: string; events: string[] }>) =>
+      post('categories', { username, categories }),
     push: async (username: string, message: string, eventId?: number | string) =>
       (await post('push', { username, message, eventId })) as { count: number },
   };

@@ -30,9 +30,9 @@ export function loginScreen(app: AppPage) {
   };
 }
 
-/** Waits until the home screen (a placeholder until it is built) is on screen. */
+/** Waits until the home screen is on screen. */
 export async function onMain(app: AppPage): Promise<void> {
-  await expect.poll(() => app.screen('placeholder-Main').count(), { timeout: 15000 }).toBe(1);
+  await expect.poll(() => app.screen('main').count(), { timeout: 15000 }).toBe(1);
 }
 
 /** Waits until the sign-in screen is on screen. */

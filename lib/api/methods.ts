@@ -1,5 +1,10 @@
 import type {
   ActivityLogEntry,
+  AlertKey,
+  AlertOverview,
+  AlertOverviewRequest,
+  AlertPage,
+  AlertPageRequest,
   AnalyticsEvent,
   AuditEvent,
   ErrorLogRecord,
@@ -11,6 +16,7 @@ import type {
   LoginResult,
   OrgData,
   PasswordDigestRecord,
+  UserCategory,
   UserRecord,
 } from './records';
 import type {
@@ -76,7 +82,6 @@ export interface MethodMap {
   };
   sendPushNotification: { args: PushRequest; result: unknown };
   /** Single-facility: "read" marks read (and unarchives), "deleted" archives. */
-  updateNotification: { args: { alertId: RecordKey | RecordKey[]; status: 'read' | 'deleted' }; result: unknown };
   /** Multi-facility: archives one alert of the caller. */
   markNotificationAsArchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
   markNotificationAsUnarchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
@@ -98,6 +103,23 @@ export interface MethodMap {
   addToActivityLog: { args: ActivityLogEntry; result: unknown };
   upsertPushToken: { args: { deviceType: string; token: string }; result: unknown };
   updateUser: { args: Partial<Pick<UserRecord, 'searchInpatients' | 'priorAuthCallbackNumber'>>; result: unknown };
+  // The inbox. Single-facility and multi-facility installations each answer their own variants.
+  getUnreadNotificationCount: { args: undefined; result: number };
+  getUnreadNotificationCountMF: { args: undefined; result: number };
+  getNotificationsV3: { args: AlertOverviewRequest; result: AlertOverview };
+  getNotificationsForCategory: { args: AlertPageRequest; result: AlertPage };
+  getNotificationsV2: { args: AlertPageRequest; result: AlertPage };
+  /** Single-facility: "read" marks read (and unarchives), "deleted" archives. */
+  updateNotification: { args: { alertId: AlertKey | AlertKey[]; status: 'read' | 'deleted' }; result: unknown };
+  /** Multi-facility: marks one alert read. */
+  markNotificationAsRead: { args: { alertPk: AlertKey; currentStatus: string; eventPk: AlertKey }; result: unknown };
+  /** Single-facility: "read" archives every read alert, "all" every alert. */
+  updateNotificationAll: { args: { status: 'read' | 'all' }; result: unknown };
+  markAllNotificationsAsRead: { args: undefined; result: unknown };
+  markAllNotificationsAsArchived: { args: undefined; result: unknown };
+  getUserCategories: { args: undefined; result: { categories: UserCategory[] } | undefined };
+  getUnreadAlertCountForEvents: { args: { eventNames: string[] }; result: number };
+  getUnreadAlertCountForEventsMF: { args: { eventNames: string[] }; result: number };
   // Patients and ID approval.
   getHospitalList: { args: undefined; result: HospitalRecord[] };
   getHospitalUnits: { args: { hospitalId: PatientKey }; result: UnitRecord[] };
@@ -127,11 +149,6 @@ export interface MethodMap {
   createPriorAuth: { args: { priorAuthData: Array<{ priorAuth: PriorAuthPayload }> }; result: unknown };
   updatePriorAuth: { args: { eventId: PatientKey; payload: PriorAuthPayload }; result: unknown };
   contactTeam: { args: ContactTeamRequest; result: unknown };
-  // The multi-facility overview also uses the inbox's read mark; this stand-in gives way to the inbox's own.
-  markNotificationAsRead: {
-    args: { alertPk: PatientKey; currentStatus: string; eventPk: PatientKey };
-    result: unknown;
-  };
   /** A plain echo that tests use to prove a round trip. */
   ping: { args: { value?: unknown } | undefined; result: { pong: unknown; userId: string | null } };
 }
@@ -159,7 +176,6 @@ export const METHOD_KINDS = {
   updateEventStatus: 'write',
   updateEventStatusMF: 'write',
   sendPushNotification: 'write',
-  updateNotification: 'write',
   markNotificationAsArchived: 'write',
   markNotificationAsUnarchived: 'write',
   getAlertPatientSummary: 'read',
@@ -175,6 +191,19 @@ export const METHOD_KINDS = {
   addToActivityLog: 'write',
   upsertPushToken: 'write',
   updateUser: 'write',
+  getUnreadNotificationCount: 'read',
+  getUnreadNotificationCountMF: 'read',
+  getNotificationsV3: 'read',
+  getNotificationsForCategory: 'read',
+  getNotificationsV2: 'read',
+  updateNotification: 'write',
+  markNotificationAsRead: 'write',
+  updateNotificationAll: 'write',
+  markAllNotificationsAsRead: 'write',
+  markAllNotificationsAsArchived: 'write',
+  getUserCategories: 'read',
+  getUnreadAlertCountForEvents: 'read',
+  getUnreadAlertCountForEventsMF: 'read',
   getHospitalList: 'read',
   getHospitalUnits: 'read',
   searchPatients: 'read',
@@ -196,7 +225,6 @@ export const METHOD_KINDS = {
   createPriorAuth: 'write',
   updatePriorAuth: 'write',
   contactTeam: 'write',
-  markNotificationAsRead: 'write',
   ping: 'read',
 } as const satisfies Record<MethodName, 'read' | 'write'>;
 

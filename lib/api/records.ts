@@ -228,3 +228,99 @@ export interface EventRule {
   template_name?: string;
   description?: string;
 }
+
+/** The patient of an inbox row. Its identity is `patientResourceId`. */
+export interface AlertPatient {
+  patientResourceId: string;
+  patient_id?: number;
+  lastname: string;
+  firstname: string;
+  mrn: string;
+  gender?: string;
+  birthdate?: Date | string;
+  /** The patient's bed as a text; absent when the record holds none. */
+  location?: string;
+  /** Multi-facility: the id of the patient's current facility (`Facility` id). */
+  currentOrganizationId?: number | string;
+  /** Multi-facility: the long name of that facility, set by the client ("Unknown" when not held). */
+  facility?: string;
+}
+
+/** What the rule put out; the inbox reads the message and, multi-facility, the facility id. */
+export interface AlertPayload {
+  alertMessage?: string;
+  /** Multi-facility: the `Facility` id the alert belongs to. */
+  orgId?: number | string;
+  [key: string]: unknown;
+}
+
+/** One alert of the inbox, as every inbox answer carries it. */
+export interface AlertRow {
+  alertId: number;
+  eventId: number;
+  eventName: string;
+  /** The display text of the event's current workflow status. */
+  eventStatus: string;
+  alertTime: Date | string;
+  /** Multi-facility only: the user's status letters for the alert ("A" among them: archived). */
+  alertStatus?: string;
+  /** Overview answers only: the user's category that holds the alert ("Uncategorized" for none). */
+  categoryName?: string;
+  /** Overview answers only: the server's count for that category. */
+  categoryCount?: number;
+  patient: AlertPatient;
+  payload: AlertPayload;
+  /** Roles that may change the event's status. */
+  editRoles: string[];
+  /** Multi-facility: the long name of the facility of `payload.orgId`, set by the client. */
+  facility?: string;
+}
+
+export type AlertSortColumn = 'date' | 'eventName' | 'location';
+export type AlertSortDir = 'asc' | 'desc';
+
+/** One page of an inbox list, of a category (`getNotificationsForCategory`) or a search (`getNotificationsV2`). */
+export interface AlertPageRequest {
+  /** Only the home screen's count of uncategorised alerts sends it; it must be the caller. */
+  userId?: string;
+  draw: number;
+  order: null;
+  start: number;
+  length: number;
+  search: string | null;
+  /** Single-facility: the archived view. */
+  showArchived?: boolean;
+  /** Multi-facility: "A" in the archived view, else "". */
+  statusFilter?: 'A' | '';
+  clientDetails?: ClientDetails;
+  system?: string;
+  category: string | null;
+  orderBy: { dir: AlertSortDir; column: AlertSortColumn };
+}
+
+export interface AlertPage {
+  draw: number;
+  recordsTotal: number;
+  recordsFiltered: number;
+  data: AlertRow[];
+}
+
+/** The overview: up to `showTop` rows of each of the user's categories, then "Uncategorized". */
+export interface AlertOverviewRequest {
+  showArchived?: boolean;
+  statusFilter?: 'A' | '';
+  showTop: number;
+  clientDetails?: ClientDetails;
+}
+
+export interface AlertOverview {
+  data: AlertRow[];
+}
+
+/** One of the user's own alert categories: a name and the names of the rules it holds. */
+export interface UserCategory {
+  name: string;
+  events: string[];
+}
+
+export type AlertKey = number | string;

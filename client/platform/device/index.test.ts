@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '@lib/logger';
+import { fakeDeviceFromWindow } from './fake/fromWindow';
 import { createDevice } from './index';
 
 afterEach(() => {
@@ -13,7 +14,11 @@ afterEach(() => {
 
 describe('createDevice', () => {
   it('is the desktop browser without a test configuration', async () => {
-    const device = createDevice({ appVersion: '1.0.5', logger: new RecordingLogger() });
+    const device = createDevice({
+      appVersion: '1.0.5',
+      logger: new RecordingLogger(),
+      testDevice: fakeDeviceFromWindow,
+    });
     expect([device.platform, device.isDevice, device.hasKeyboard]).toEqual(['web', false, false]);
     expect(await device.appInfo.getVersion()).toBe('1.0.5');
     expect(window.__ostrelDevice).toBeUndefined();
@@ -31,7 +36,7 @@ describe('createDevice', () => {
       },
     );
     window.__OSTREL_FAKE_DEVICE__ = { platform: 'android' };
-    const device = createDevice({ logger: new RecordingLogger() });
+    const device = createDevice({ logger: new RecordingLogger(), testDevice: fakeDeviceFromWindow });
     const control = window.__ostrelDevice!;
     expect(device.platform).toBe('android');
 

@@ -1,6 +1,5 @@
 import { Capacitor } from '@capacitor/core';
 import type { Logger } from '@lib/logger';
-import { browserFakeEnvironment, createFakeDevice } from './fake/fakeDevice';
 import { createNativeDevice } from './native/nativeDevice';
 import type { Device } from './types';
 import { createWebDevice, type WebDeviceOptions } from './web/webDevice';
@@ -16,24 +15,18 @@ export interface CreateDeviceOptions extends WebDeviceOptions {
   trackingEndpoint?: string | undefined;
   /** The app's one logger. */
   logger: Logger;
+  /** The browser tests' device, which only their build passes in (`fakeDeviceFromWindow`). */
+  testDevice?: ((win: Window, logger: Logger) => Device | undefined) | undefined;
 }
 
 /**
- * Chooses the device once, at start-up: the test device when a browser test has set
- * `window.__OSTREL_FAKE_DEVICE__` (and then exposes its control as `window.__ostrelDevice`),
- * Capacitor's plugins on a phone, else what a desktop browser offers.
+ * Chooses the device once, at start-up: the test device when the browser tests' build asks for
+ * one (`testDevice`), Capacitor's plugins on a phone, else what a desktop browser offers.
  */
 export function createDevice(options: CreateDeviceOptions): Device {
   const win = options.window ?? (typeof window === 'undefined' ? undefined : window);
-  const fakeConfig = win?.__OSTREL_FAKE_DEVICE__;
-  if (win && fakeConfig) {
-    const { device, control } = createFakeDevice(fakeConfig, {
-      ...browserFakeEnvironment(win),
-      logger: options.logger,
-    });
-    win.__ostrelDevice = control;
-    return device;
-  }
+  const testDevice = win && options.testDevice?.(win, options.logger);
+  if (testDevice) return testDevice;
   if (Capacitor.isNativePlatform())
     return createNativeDevice({ trackingEndpoint: options.trackingEndpoint, logger: options.logger });
   if (!win) throw new Error('createDevice needs a window outside a phone; tests use createTestDevice');

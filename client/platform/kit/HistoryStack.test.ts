@@ -70,6 +70,14 @@ describe('HistoryStack', () => {
     expect(stack.push(route('B')).direction).toBe('forward');
   });
 
+  it('makes the current screen the root without making the next one a root', () => {
+    const { stack } = visit(route('Login'), route('Main'));
+    stack.clearBehind();
+    expect(stack.behind).toBeUndefined();
+    const t = stack.push(route('Notifications'));
+    expect([t.direction, t.animated, stack.behind?.route.name]).toEqual(['forward', true, 'Main']);
+  });
+
   it('clears every cached screen but the current one, and creates them again when returned to', () => {
     const { stack } = visit(route('Main'), route('A'), route('B'));
     const oldMain = stack.cached[0]!;

@@ -111,6 +111,14 @@ export class HistoryStack<R extends { readonly fullPath: string }> {
     this.rootNext = true;
   }
 
+  /** Forgets every step before and after the current screen, which becomes the root; the next screen opened goes on from it. */
+  clearBehind(): void {
+    const current = this.currentEntry;
+    this.drop(this.entries.filter((e) => e !== current));
+    this.entries = current ? [current] : [];
+    this.rootNext = false;
+  }
+
   /** Discards every cached screen but the current one; they are created again when returned to. */
   clearCache(): void {
     this.drop(this.entries.filter((e) => e !== this.currentEntry));

@@ -105,6 +105,12 @@ export class NavigationHistory {
     this.changed();
   }
 
+  /** Makes the current screen the root: no back step from it; what opens next goes on from it. */
+  clearHistoryBehind(): void {
+    this.stack.clearBehind();
+    this.changed();
+  }
+
   /** Discards every cached screen but the current one. */
   clearCache(): void {
     this.stack.clearCache();

@@ -73,6 +73,8 @@ export interface FakeDeviceControl {
    */
   readonly credentials: Record<string, StoredCredentials>;
   readonly splashHidden: boolean;
+  /** The last content style set on the status bar; null before any. */
+  readonly statusBarStyle: 'light' | 'dark' | null;
 }
 
 declare global {

@@ -167,9 +167,12 @@ describe('the test device: other services', () => {
     expect(heard).toEqual(['link ostrelcorvane://x#/App/Main', 'pause', 'resume', 'keyboard 280', 'keyboard hidden']);
   });
 
-  it('records the badge, the opened addresses and the splash screen', async () => {
+  it('records the badge, the opened addresses, the splash screen and the status bar', async () => {
     const { device, control } = createTestDevice();
-    expect([control.badge, control.splashHidden]).toEqual([null, false]);
+    expect([control.badge, control.splashHidden, control.statusBarStyle]).toEqual([null, false, null]);
+    await device.statusBar.setContentStyle('dark');
+    await device.statusBar.setContentStyle('light');
+    expect(control.statusBarStyle).toBe('light');
     await device.badge.set(3);
     await device.browser.openInApp('https://hvg.example');
     await device.browser.openSystem('https://guidelines.example');

@@ -59,6 +59,7 @@ export function createFakeDevice(config: FakeDeviceConfig = {}, env: FakeEnviron
   const opened: OpenedAddress[] = [];
   const analyticsHits: AnalyticsHit[] = [];
   let badge: number | null = null;
+  let statusBarStyle: 'light' | 'dark' | null = null;
   let splashHidden = false;
 
   const emitPush = (push: ReceivedPush) => pushes.emit({ ...push, data: { ...push.data } });
@@ -168,7 +169,10 @@ export function createFakeDevice(config: FakeDeviceConfig = {}, env: FakeEnviron
       onHide: (listener) => keyboardHides.on(listener),
     },
     statusBar: {
-      setContentStyle: () => Promise.resolve(),
+      setContentStyle(style) {
+        statusBarStyle = style;
+        return Promise.resolve();
+      },
       setOverlaysWebView: () => Promise.resolve(),
     },
     splash: {
@@ -243,6 +247,9 @@ export function createFakeDevice(config: FakeDeviceConfig = {}, env: FakeEnviron
     },
     get splashHidden() {
       return splashHidden;
+    },
+    get statusBarStyle() {
+      return statusBarStyle;
     },
   };
 

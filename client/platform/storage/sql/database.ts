@@ -9,6 +9,8 @@ export interface SqlStorage {
    * one database. Rejects when the engine cannot open it; a later call then tries again.
    */
   openDatabase(name: string): Promise<SqlDatabase>;
+  /** Starts loading the engine (SQLite in WebAssembly in a browser), so that the first open waits less. */
+  prepare(): void;
 }
 
 export interface SqlStorageOptions {
@@ -25,6 +27,7 @@ export function createSqlStorage(options: SqlStorageOptions): SqlStorage {
   const engine = options.engine ?? createWasmEngine(hasLocalStorage() ? 'local' : 'memory', options.logger);
   const opened = new Map<string, Promise<SqlDatabase>>();
   return {
+    prepare: () => engine.prepare?.(),
     openDatabase(name) {
       const known = opened.get(name);
       if (known) return known;

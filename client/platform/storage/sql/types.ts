@@ -61,4 +61,6 @@ export interface SqlConnection {
 export interface SqlEngine {
   /** Opens (creating when missing) the database of that name. Rejects when the engine cannot load or open it. */
   open(name: string): Promise<SqlConnection>;
+  /** Starts loading the engine, if it must be loaded, without opening anything; never fails. */
+  prepare?(): void;
 }

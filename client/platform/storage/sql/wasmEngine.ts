@@ -29,6 +29,10 @@ export function createWasmEngine(storage: WasmStorage, logger: Pick<Logger, 'war
   };
 
   return {
+    prepare() {
+      // A failure here is met again, and reported, by the first open.
+      load().catch(() => undefined);
+    },
     async open(name) {
       if (storage !== 'memory') {
         if (persistentName !== undefined && persistentName !== name) {

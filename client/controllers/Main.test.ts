@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { setCategories } from '../../demo-server/inbox';
+import { Main } from './Main';
+import { mainMenuItems, type MainMenuGates } from './MainBase';
+import { MainMF } from './MainMF';
+import { inboxWorld, settle, type WorldOptions } from './testing/inboxWorld';
+
+async function setUp(options: WorldOptions = {}) {
+  const w = await inboxWorld(options);
+  const ctrl = options.mode === 'multi' ? new MainMF(w.services) : new Main(w.services);
+  ctrl.loaded();
+  const enter = async () => {
+    ctrl.beforeEnter();
+    ctrl.enter();
+    await ctrl.afterEnter();
+    await settle();
+  };
+  return { w, ctrl, enter };
+}
+
+const tiles = (ctrl: Main | MainMF) => (ctrl.model.cta.kind === 'ready' ? ctrl.model.cta.value : ctrl.model.cta.kind);
+
+describe('Main', () => {
+  describe.each(['single', 'multi'] as const)('%s-facility tiles', (mode) => {
+    const suffix = mode === 'multi' ? 'MF' : '';
+
+    it.each([
+      ['no category', 'unicode', []],
+      ['one category, beside "Uncategorized"', 'pharmacist', ['Pharmacy', 'Uncategorized']],
+      ['three categories, the first two', 'clinician', ['Sepsis & Bacteremia', 'Resistant Organisms']],
+    ] as const)('shows %s', async (_, username, names) => {
+      const { w, ctrl, enter } = await setUp({ mode, username });
+      await enter();
+      const shown = tiles(ctrl);
+      expect(shown === null ? [] : typeof shown === 'string' ? shown : shown.map((t) => t.name)).toEqual(names);
+      const counts = w.callsOf(`getUnreadAlertCountForEvents${suffix}`);
+      expect(counts).toHaveLength(names.length === 0 ? 0 : username === 'pharmacist' ? 1 : 2);
+      if (username === 'pharmacist') {
+        expect(w.callsOf('getNotificationsForCategory')).toEqual([
+          expect.objectContaining({ userId: w.userId, length: 10000, category: 'Uncategorized' }),
+        ]);
+        const [, uncategorized] = shown as readonly [{ count: number }, { count: number }];
+        expect(uncategorized.count).toBeGreaterThan(0);
+      }
+    });
+
+    it('counts a category without events as the server does', async () => {
+      const { w, ctrl, enter } = await setUp({ mode });
+      setCategories(w.live, w.userId, [
+        { name: 'Empty', events: [] },
+        { name: 'Sepsis', events: ['Possible Sepsis'] },
+      ]);
+      await enter();
+      expect(tiles(ctrl)).toEqual([
+        { name: 'Empty', count: 0 },
+        { name: 'Sepsis', count: expect.any(Number) as unknown },
+      ]);
+    });
+  });
+
+  describe('tile updates', () => {
+    it('keeps the tiles after a failure or an unreadable answer, and empties them for an empty list', async () => {
+      const { w, ctrl, enter } = await setUp();
+      w.override('getUserCategories', () => Promise.reject(new Error('down')));
+      await enter();
+      expect(ctrl.model.cta.kind).toBe('failed');
+      expect(w.errors).toHaveLength(1);
+      w.overrides.clear();
+      await enter();
+      const shown = tiles(ctrl);
+      expect(Array.isArray(shown)).toBe(true);
+      w.override('getUserCategories', () => Promise.resolve({ categories: 'nope' }));
+      await enter();
+      w.override('getUnreadAlertCountForEvents', () => Promise.resolve('7'));
+      await enter();
+      expect(tiles(ctrl)).toEqual(shown);
+      expect(w.errors).toHaveLength(3);
+      w.override('getUserCategories', () => Promise.resolve({ categories: [] }));
+      await enter();
+      expect(tiles(ctrl)).toBeNull();
+    });
+
+    it('drops an older tile load that ends last', async () => {
+      const { w, ctrl } = await setUp();
+      const held = w.hold('getUserCategories');
+      const older = ctrl.getCallToActionData();
+      const newer = ctrl.getCallToActionData();
+      setCategories(w.live, w.userId, [
+        { name: 'A', events: [] },
+        { name: 'B', events: [] },
+      ]);
+      await held.release(1);
+      await newer;
+      setCategories(w.live, w.userId, [
+        { name: 'Old', events: [] },
+        { name: 'Older', events: [] },
+      ]);
+      await held.release(0);
+      await older;
+      expect((tiles(ctrl) as unknown as Array<{ name: string }>).map((t) => t.name)).toEqual(['A', 'B']);
+    });
+  });
+
+  describe('the menu', () => {
+    const gates = (extra: Partial<MainMenuGates> = {}): MainMenuGates => ({
+      canUseFeature: () => true,
+      userCanSeeView: () => true,
+      userIsInTeam: true,
+      notifCount: 0,
+      helpEnabled: true,
+      ...extra,
+    });
+    const act = {
+      navigate: () => undefined,
+      openAbg: () => undefined,
+      openHvg: () => undefined,
+      openKestrowGuidelines: () => undefined,
+    };
+
+    it.each([
+      ['everything open, no unread alert', gates(), 12, 'Notifications'],
+      ['three unread', gates({ notifCount: 3 }), 12, 'Notifications (3)'],
+      [
+        'no features, views, teams or help',
+        gates({ canUseFeature: () => false, userCanSeeView: () => false, userIsInTeam: false, helpEnabled: false }),
+        3,
+        'Notifications',
+      ],
+      [
+        'only Empiric PAT',
+        gates({
+          canUseFeature: (f) => f === 'Empiric PAT',
+          userCanSeeView: () => false,
+          userIsInTeam: undefined,
+          helpEnabled: false,
+        }),
+        4,
+        'Notifications',
+      ],
+    ])('with %s', (_, given, count, first) => {
+      const items = mainMenuItems(given, act);
+      expect([items.length, items[0]!.text]).toEqual([count, first]);
+    });
+
+    it('opens each patient search with exactly one purpose flag', async () => {
+      const { w, ctrl } = await setUp();
+      for (const item of ctrl.model.menu) if (item.test !== 'main-help') item.run();
+      const searches = w.navigations.filter((n) => n.name === 'App.PatPatientSearch').map((n) => n.record);
+      expect(searches).toEqual([
+        { patientSearch: true },
+        { priorAuth: false },
+        { priorAuth: true },
+        { contactTeam: true },
+      ]);
+      expect(w.navigations.map((n) => n.name)).toEqual(
+        expect.arrayContaining(['App.Notifications', 'App.MyTeams', 'App.ActivityLog', 'App.Settings']),
+      );
+      expect(w.opened).toEqual(['abg', 'hvg', 'guidelines']);
+      expect(ctrl.model.menu.map((i) => i.text)).not.toContain('Need Help?');
+    });
+  });
+
+  describe('entering', () => {
+    it.each([
+      ['after sign-in', 'App.Login', 1],
+      ['after another screen', 'App.Notifications', 0],
+    ])('clears the history only %s, marks the inbox stale and sets the status bar', async (_, behind, cleared) => {
+      const { w, ctrl, enter } = await setUp({ platform: 'ios' });
+      w.history.viewBehind = behind;
+      await enter();
+      ctrl.beforeLeave();
+      expect([w.history.cleared, w.services.globals.refreshNotifications, w.statusBar]).toEqual([
+        cleared,
+        true,
+        ['dark', 'light'],
+      ]);
+      expect(w.services.app.notifCount).toBeGreaterThan(0);
+      expect(w.tracked.views).toEqual(['Main Menu']);
+    });
+
+    it.each([
+      ['single', ['initialize', 'handleOnPushStart', 'handleOnPushStart']],
+      ['multi', ['handleOnPushStart', 'initialize', 'handleOnPushStart']],
+    ] as const)('%s-facility starts push once for the screen', async (mode, order) => {
+      const { w, enter } = await setUp({ mode });
+      await enter();
+      await enter();
+      expect(w.pushStarts).toEqual(order);
+    });
+  });
+
+  describe('the biometric offer', () => {
+    it.each([
+      [
+        'accepted on an iOS device with Face ID',
+        { platform: 'ios', touchId: 'Face' },
+        '',
+        [true],
+        'true',
+        'Enable Face ID',
+      ],
+      ['declined with Touch ID', { platform: 'ios', touchId: 'Touch' }, '', [false], '', 'Enable Touch ID'],
+      ['not made after it was answered', { platform: 'ios', touchId: 'Face' }, 'checked', [], 'unchanged', undefined],
+      ['not made on Android', { platform: 'android', touchId: 'Touch' }, '', [], 'unchanged', undefined],
+      ['not made without a sensor', { platform: 'ios' }, '', [], 'unchanged', undefined],
+    ] as const)('is %s', async (_, device, prompt, answers, enabled, title) => {
+      const { w, enter } = await setUp({ ...device, settings: { touchIdPrompt: prompt, enableTouchId: 'unchanged' } });
+      w.confirmAnswers.push(...answers);
+      await enter();
+      expect(w.confirms.map((c) => c.title)).toEqual(title ? [title] : []);
+      if (title) {
+        expect(w.confirms[0]!.text).toBe(`Would you like to login using ${device.touchId} ID in the future?`);
+        expect(w.stored.get('touchIdPrompt')).toBe('checked');
+      }
+      expect(w.stored.get('enableTouchId')).toBe(enabled);
+    });
+  });
+});
