@@ -31,17 +31,17 @@ export const HOSPITAL_WITHOUT_UNITS = { id: 990, name: 'Halvern Outpatient Pavil
 /** The fixture patients, by role. */
 export const FIXTURE_PATIENT = {
   /** Every microbiology, order, allergy and event case at once. */
-  showcase: 49001,
+  showcase: 59001,
   /** No clinical data at all; no allergy data. */
-  empty: 49002,
+  empty: 59002,
   /** Allergy data held but no active allergy; an outpatient. */
-  outpatient: 49003,
+  outpatient: 59003,
   /** Markup in every text field: the screens must show it as text. */
-  markup: 49004,
+  markup: 59004,
 } as const;
 
 /** The observation ids of the showcase patient's summary results. */
-export const SHOWCASE_OBSERVATIONS = { mrsa: 'OBS-49001-1', ecoli: 'OBS-49001-2', pcr: 'OBS-49001-3' } as const;
+export const SHOWCASE_OBSERVATIONS = { mrsa: 'OBS-59001-1', ecoli: 'OBS-59001-2', pcr: 'OBS-59001-3' } as const;
 
 /** Event ids of the showcase patient's ID-approval requests. */
 export const SHOWCASE_REQUESTS = {
@@ -162,7 +162,7 @@ function showcase(p: DemoPatient, now: Date, mode: InstallationMode): PatientCli
   });
   const specimens: MicroSpecimenRecord[] = [
     {
-      accessionId: 'ACC-49001-1',
+      accessionId: 'ACC-59001-1',
       specimenTypeDisplay: 'Blood',
       specimenBodySiteDisplay: 'Left arm',
       collectionDate: t(2 * DAY),
@@ -196,7 +196,7 @@ function showcase(p: DemoPatient, now: Date, mode: InstallationMode): PatientCli
       ],
     },
     {
-      accessionId: 'ACC-49001-2',
+      accessionId: 'ACC-59001-2',
       specimenTypeDisplay: 'Urine',
       specimenBodySiteDisplay: 'Clean catch',
       collectionDate: t(5 * DAY),
@@ -207,7 +207,7 @@ function showcase(p: DemoPatient, now: Date, mode: InstallationMode): PatientCli
       observations: [],
     },
     {
-      accessionId: 'ACC-49001-3',
+      accessionId: 'ACC-59001-3',
       specimenTypeDisplay: 'Sputum',
       specimenBodySiteDisplay: '',
       collectionDate: t(6 * DAY),
@@ -218,7 +218,7 @@ function showcase(p: DemoPatient, now: Date, mode: InstallationMode): PatientCli
       observations: [],
     },
     {
-      accessionId: 'ACC-49001-4',
+      accessionId: 'ACC-59001-4',
       specimenTypeDisplay: 'Wound',
       specimenBodySiteDisplay: 'Right foot',
       collectionDate: t(40 * DAY),

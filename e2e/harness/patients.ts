@@ -6,8 +6,8 @@ import { loginScreen, onMain } from './login';
 /** The fixture patients of the demo server (demo-server/scenario/patientFixtures.ts). */
 export const PATIENT = {
   showcase: {
-    patient_id: 49001,
-    patientResourceId: 'PR-FX-49001',
+    patient_id: 59001,
+    patientResourceId: 'PR-FX-59001',
     lastname: 'Quillon',
     firstname: 'Avery',
     mrn: '0001234567',
@@ -17,13 +17,13 @@ export const PATIENT = {
     location: 'MICU 412-A',
   },
   empty: {
-    patient_id: 49002,
-    patientResourceId: 'PR-FX-49002',
+    patient_id: 59002,
+    patientResourceId: 'PR-FX-59002',
     lastname: 'Quillon',
     firstname: 'Blake',
     mrn: '0001234568',
   },
-  markup: { patient_id: 49004, patientResourceId: 'PR-FX-49004' },
+  markup: { patient_id: 59004, patientResourceId: 'PR-FX-59004' },
 } as const;
 
 /**
