@@ -26,7 +26,7 @@ describe.each(looks)('patient search and results (%s look)', (look) => {
     expect(journal.map((j) => j.args)).toEqual([[{ search: '1234567', inpatient: true }]]);
     expect(await texts(app, 'result-row')).toEqual([expect.stringContaining('Quillon, Avery')]);
     await app.byTest('result-row').first().click();
-    await onScreen(app, 'placeholder-PriorAuth');
+    await onScreen(app, 'prior-auth');
     expect((await serverOf('single').journal('checkIdApprovalWorkflow')).map((j) => j.args)).toEqual([
       [{ postgresParam: PATIENT.showcase.patient_id }],
     ]);
@@ -37,7 +37,7 @@ describe.each(looks)('patient search and results (%s look)', (look) => {
     await serverOf('single').fail('checkIdApprovalWorkflow', null);
     await app.page.evaluate(() => undefined);
     await app.byTest('result-row').first().click();
-    await onScreen(app, 'placeholder-PriorAuth');
+    await onScreen(app, 'prior-auth');
   });
 
   it('offers the therapy roads and the overview in the popover of a search without purpose', async () => {
