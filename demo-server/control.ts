@@ -21,6 +21,7 @@ import { DemoError } from './ddp/errors';
 import { patchEventDetail } from './detail';
 import { HttpError, readBody, sendJson } from './http';
 import { handleInboxControl } from './inboxControl';
+import { applyPatientSettings } from './patientsControl';
 import type { LiveData } from './live';
 import type { PushHub } from './push';
 import { resetState } from './state';
@@ -300,8 +301,16 @@ export async function handleControl(
       const documents = checked(arrayOf(unknownValue, 10_000), body.documents, 'documents');
       if (collection === 'settings') {
         for (const d of documents) {
-          const s = checked(record({ samlSso: optional(bool) }, { extra: 'refuse' }), d, 'documents[]');
+          const s = checked(
+            record(
+              { samlSso: optional(bool), microDisplayText: unknownValue, DataAvailability: unknownValue },
+              { extra: 'refuse' },
+            ),
+            d,
+            'documents[]',
+          );
           if (s.samlSso !== undefined) state.settings.samlSso = s.samlSso;
+          applyPatientSettings(state, s);
         }
         return sendJson(res, 200, { ok: true, count: documents.length });
       }

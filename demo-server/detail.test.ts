@@ -195,7 +195,7 @@ describe('the recommendation card’s services', () => {
     const { call } = server('single');
     const detail = await call('getAlertDetailsByEventId', { eventId: E.patSusceptible });
     const summary = await call('getAlertPatientSummary', { patientId: detail.basic_patient_info.patient_id });
-    expect(summary.micro.results.map((s) => [s.accessionId, s.negativeResults[0]!.susceptibility.length])).toEqual([
+    expect(summary.micro.results.map((s) => [s.accessionId, s.negativeResults[0]!.susceptibility?.length])).toEqual([
       ['ACC-0880009', 2],
     ]);
   });

@@ -25,6 +25,7 @@ import {
 import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
+import { clinicalRecords, microDisplayText } from './patients';
 import type { DemoAlert, DemoEvent, DemoPatient, InstallationMode } from './scenario/types';
 
 /** The rule whose events are ID-approval requests: a status change tells the requester. */
@@ -177,6 +178,12 @@ export function microOf(live: LiveData, patientId: number): MicroSpecimen[] {
   return [...live.data.events.values()]
     .filter((e) => e.patientId === patientId && e.specimen)
     .map((e) => structuredClone(e.specimen!));
+}
+
+/** A patient's specimens: those behind its culture alerts, else those of its clinical records. */
+function specimensOf(ctx: MethodContext, patient: DemoPatient): MicroSpecimen[] {
+  const fromAlerts = microOf(ctx.live, patient.patient_id);
+  return fromAlerts.length > 0 ? fromAlerts : (clinicalRecords(ctx, patient.patient_id).specimens as MicroSpecimen[]);
 }
 
 export function encounterOf(patient: DemoPatient): string {
@@ -418,11 +425,12 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     run: (ctx, { patientId }) => {
       caller(ctx);
       const patient = patientOf(ctx.live, patientId);
+      const records = clinicalRecords(ctx, patient.patient_id);
       return {
-        provider: 'Attending: Dr. Ilse Marrow',
-        service: 'Internal Medicine',
-        micro: { results: microOf(ctx.live, patient.patient_id) },
-        activeAntimicrobialOrders: [],
+        provider: records.provider,
+        service: records.service,
+        micro: { results: specimensOf(ctx, patient) },
+        activeAntimicrobialOrders: records.activeAntimicrobialOrders,
       };
     },
   },
@@ -430,7 +438,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     args: noArgs,
     run: (ctx) => {
       caller(ctx);
-      return { microDisplayText: 'Microbiology results of the last 30 days are shown' };
+      return microDisplayText(ctx, 'Microbiology results of the last 30 days are shown');
     },
   },
   getPatientMicro: {
@@ -438,12 +446,12 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     run: (ctx, { patientId, microDaySpan }) => {
       only(ctx, 'multi', 'getPatientMicro');
       caller(ctx);
-      if (!Number.isInteger(microDaySpan) || microDaySpan < 1 || microDaySpan > 3650) {
-        throw badRequest('Match failed: microDaySpan must be a whole number of days from 1 to 3650');
+      if (!Number.isInteger(microDaySpan) || microDaySpan < 0 || microDaySpan > 3650) {
+        throw badRequest('Match failed: microDaySpan must be a whole number of days from 0 to 3650');
       }
       const patient = patientOf(ctx.live, patientId);
       const since = Date.now() - microDaySpan * DAY;
-      const results = microOf(ctx.live, patient.patient_id).filter(
+      const results = specimensOf(ctx, patient).filter(
         (s) => s.collectionDate === undefined || new Date(s.collectionDate).getTime() >= since,
       );
       return { results };

@@ -36,6 +36,7 @@ import type { LiveData } from './live';
 import { detailHandlers } from './detail';
 import { isSha256Hex } from './passwords';
 import { inboxHandlers } from './inbox';
+import { patientHandlers } from './patients';
 import type { PushHub } from './push';
 import { appendCapped, type DemoState } from './state';
 
@@ -260,7 +261,7 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
       }
       return record({
         searchInpatients: optional(bool),
-        priorAuthCallbackNumber: optional(str({ max: 40 })),
+        priorAuthCallbackNumber: optional(oneOf(str({ max: 40 }), num, 'a number or a text')),
       })(v, path);
     },
     run: (ctx, changes) => {
@@ -273,6 +274,8 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   ...detailHandlers,
   // The comment thread's forwards and follow-ups live with the thread's other server code.
   ...collaborationHandlers,
+  // Patients and ID approval live with the patients.
+  ...patientHandlers,
 };
 
 type AccountHandler<M extends AccountMethodName> = (

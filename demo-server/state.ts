@@ -83,7 +83,13 @@ export interface DemoState {
   accounts: Map<string, AccountSecrets>;
   directory: Map<string, DirectoryAccount>;
   validDirectoryGroups: string[];
-  settings: { samlSso: boolean };
+  settings: {
+    samlSso: boolean;
+    /** The microbiology look-back text; the installation's own when absent. */
+    microDisplayText?: string | null;
+    /** The resistance-risk data availability; the installation's own when absent, none when null. */
+    dataAvailability?: Record<string, unknown> | null;
+  };
   pushTokens: Map<string, PushRegistration>;
   journal: JournalEntry[];
   faults: Map<string, DdpErrorRecord>;

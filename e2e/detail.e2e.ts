@@ -55,7 +55,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       expect(history[0]).toContain('Quillfeather');
       await sweep(app, 'the history tab');
       await d.part('detail-patient').click();
-      await app.screen('placeholder-PatientOverview').waitFor({ timeout: 10000 });
+      await app.screen('patient-overview').waitFor({ timeout: 10000 });
       await app.page.goBack();
       await d.screen().waitFor({ timeout: 10000 });
       expect(await app.byTest('load-loading', d.screen()).count()).toBe(0);

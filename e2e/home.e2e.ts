@@ -94,9 +94,9 @@ describe.each(looks)('the home screen (%s)', (look) => {
     ];
     for (const [item, data] of cases) {
       await app.byTest(item, main(app)).click();
-      const search = app.screen('placeholder-PatPatientSearch');
-      await search.waitFor();
-      expect(JSON.parse((await app.byTest('route-data', search).textContent()) ?? 'null')).toEqual(data);
+      await app.screen('patient-search').waitFor();
+      const address = new URL(app.page.url());
+      expect(JSON.parse(decodeURIComponent(address.hash.split('data=')[1] ?? 'null'))).toEqual(data);
       await app.page.goBack();
       await onMain(app);
     }

@@ -135,7 +135,7 @@ describe.each(looks)('the inbox (%s)', (look) => {
       await app.byTest('main-notifications', app.screen('main')).click();
       await app.byTest('category-Stewardship', inbox()).waitFor();
       await visible(inbox().locator('[data-test="patient-link"]')).first().click();
-      await app.screen('placeholder-PatientOverview').waitFor();
+      await app.screen('patient-overview').waitFor();
       expect(await server.journal(mode === 'single' ? 'updateNotification' : 'markNotificationAsRead')).toEqual([]);
     });
 

@@ -196,8 +196,10 @@ describe.each(looks)('the side menu (%s look)', (look) => {
 
     await openMenu('activity-log');
     await app.byTest('menu-request-id-approval').click();
-    const search = app.screen('placeholder-PatPatientSearch');
-    await expect.poll(() => app.byTest('route-data', search).textContent()).toBe('{"priorAuth":true}');
+    await app.screen('patient-search').waitFor();
+    await expect
+      .poll(() => decodeURIComponent(new URL(app.page.url()).hash.split('data=')[1] ?? ''))
+      .toBe('{"priorAuth":true}');
     await app.screenshot('shell-placeholder-from-menu');
   });
 });

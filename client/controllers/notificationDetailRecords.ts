@@ -247,7 +247,7 @@ export function hasSuscResults(specimens: readonly MicroSpecimen[], accessionId:
     if (!Array.isArray(s.positiveResults) || !Array.isArray(s.negativeResults)) {
       throw new Error(`specimen ${String(accessionId)} has no test lists`);
     }
-    return [...s.positiveResults, ...s.negativeResults].some((t) => t.susceptibility.length > 0);
+    return [...s.positiveResults, ...s.negativeResults].some((t) => (t.susceptibility?.length ?? 0) > 0);
   });
 }
 

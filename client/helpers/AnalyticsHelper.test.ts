@@ -49,6 +49,13 @@ describe('AnalyticsHelper.trackEvent', () => {
     expect(logged).toHaveLength(1);
   });
 
+  it('keeps a log-only record from the outside service, and still logs it', () => {
+    const { helper, tracker, logged } = setup({ device: true, sessionId: 's' });
+    helper.trackEvent({ screen: 'Pat Patient Search', action: 'Select Patient', value: 40001 }, { logOnly: true });
+    expect(tracker.event).not.toHaveBeenCalled();
+    expect(logged).toHaveLength(1);
+  });
+
   it('on a device tells the outside service only the screen and the action', () => {
     const { helper, tracker } = setup({ device: true, sessionId: 's' });
     helper.trackEvent(tap);

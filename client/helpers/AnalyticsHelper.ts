@@ -75,13 +75,14 @@ export class AnalyticsHelper {
    * Records a usage event. A record with a `screen` goes whole to the server's `log` (with the
    * session id); the outside service gets only its screen and action, so values that may hold
    * patient ids or user names stay with the institution. A category record goes outside only.
+   * `logOnly` keeps a record whose very action names a patient choice from the outside service.
    */
-  trackEvent(event: AnalyticsEvent): void {
+  trackEvent(event: AnalyticsEvent, options: { logOnly?: boolean } = {}): void {
     if (this.isZandorUser()) return;
     const sessionId = this.deps.storage.get(SESSION_ID_KEY) || this.setupSessionId();
     if (event.screen !== undefined) this.deps.sendLog({ ...event, sessionId });
     const tracker = this.deps.tracker;
-    if (!tracker) return;
+    if (!tracker || options.logOnly === true) return;
     if (event.screen !== undefined) tracker.event(event.screen, event.action);
     else if (event.category !== undefined) tracker.event(event.category, event.action, event.label);
   }

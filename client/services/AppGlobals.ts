@@ -1,3 +1,4 @@
+import type { CultureSelection } from '@client/controllers/patientRecords';
 import { reactive } from 'vue';
 
 /** The few values that carry from one screen to another, beside the route data. */
@@ -7,8 +8,13 @@ export interface AppGlobals {
    * change alerts or categories; read and cleared by the inbox when it reloads.
    */
   refreshNotifications: boolean;
+  /**
+   * The cultures chosen for a single-facility ID-approval request, with the patient they were
+   * chosen for: written by the culture pickers, read by the form, emptied when the form is left.
+   */
+  priorAuthSelectedCultures: CultureSelection | undefined;
 }
 
 export function createAppGlobals(): AppGlobals {
-  return reactive({ refreshNotifications: false });
+  return reactive({ refreshNotifications: false, priorAuthSelectedCultures: undefined });
 }

@@ -2,6 +2,7 @@ import type { EventComment, OrgData, TeamRecord, UserRecord } from '../../lib/ap
 import { checkScenario } from './check';
 import { addDetailFixtures } from './detailFixtures';
 import { addCollaborationFixtures } from './collaborationFixtures';
+import { addPatientFixtures } from './patientFixtures';
 import {
   ANNOUNCEMENTS,
   buildRoles,
@@ -468,6 +469,7 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
   };
   addDetailFixtures(scenario, now);
   addCollaborationFixtures(scenario, now);
+  addPatientFixtures(scenario, now);
   checkScenario(scenario);
   return structuredClone(scenario);
 }

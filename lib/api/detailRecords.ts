@@ -1,3 +1,5 @@
+import type { AntimicrobialOrderRecord, ProviderInfo, ServiceInfo } from './patientRecords';
+
 // Records of the alert detail and of the services it calls (patient microbiology, therapy
 // prediction). Field names are the server's; only the fields the client reads are typed.
 
@@ -48,9 +50,12 @@ export interface SusceptibilityResult {
   suscValue: string;
 }
 
-/** A positive or negative test of a specimen; `susceptibility` is empty until results arrive. */
+/**
+ * A positive or negative test of a specimen; `susceptibility` is empty until results arrive, and
+ * absent on a test that has no susceptibility testing.
+ */
 export interface MicroTest {
-  susceptibility: SusceptibilityResult[];
+  susceptibility?: SusceptibilityResult[];
   [field: string]: unknown;
 }
 
@@ -180,10 +185,10 @@ export interface PushRequest {
 
 /** The single-facility patient summary; the card reads only the specimens of `micro`. */
 export interface PatientSummary {
-  provider?: string;
-  service?: string;
+  provider?: ProviderInfo;
+  service?: ServiceInfo;
   micro: { results: MicroSpecimen[] };
-  activeAntimicrobialOrders: AntimicrobialOrder[];
+  activeAntimicrobialOrders: AntimicrobialOrderRecord[];
 }
 
 export interface PatPredictionRequest {

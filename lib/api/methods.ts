@@ -32,6 +32,29 @@ import type {
   StatusChangeResult,
 } from './detailRecords';
 
+import type {
+  AllergyDisplay,
+  AntimicrobialOrderRecord,
+  ContactTeamRequest,
+  DataAvailability,
+  DaySpanConfig,
+  HospitalRecord,
+  IdApprovalTeam,
+  IndicationOption,
+  MicroSummary,
+  PatientIdArgs,
+  PatientKey,
+  PatientLocation,
+  PatientSearchRecord,
+  PriorAuthDrug,
+  PriorAuthPayload,
+  ProviderInfo,
+  RecentEventRecord,
+  ResistanceRiskFactorData,
+  ServiceInfo,
+  UnitRecord,
+} from './patientRecords';
+
 /**
  * The server methods, by name: the one argument record each takes and what it answers.
  * The client's calls and the demo server's handlers are both checked against this map,
@@ -112,6 +135,35 @@ export interface MethodMap {
   getUserCategories: { args: undefined; result: { categories: UserCategory[] } | undefined };
   getUnreadAlertCountForEvents: { args: { eventNames: string[] }; result: number };
   getUnreadAlertCountForEventsMF: { args: { eventNames: string[] }; result: number };
+  // Patients and ID approval.
+  getHospitalList: { args: undefined; result: HospitalRecord[] };
+  getHospitalUnits: { args: { hospitalId: PatientKey }; result: UnitRecord[] };
+  /** The matches as JSON text; the empty text for an empty search. */
+  searchPatients: { args: { search: string; inpatient: boolean }; result: string };
+  getPatientsOnUnit: { args: { unitId: PatientKey; hospitalId: PatientKey }; result: PatientSearchRecord[] };
+  getAllergyDisplay: { args: PatientIdArgs; result: string[] };
+  getRecentAbxOrders: { args: PatientIdArgs; result: { data: AntimicrobialOrderRecord[] } };
+  getRecentEvents: {
+    args: { patientId: PatientKey; count: number; allowedEvents: Array<number | string> };
+    result: { events: RecentEventRecord[] };
+  };
+  getPatientLocation: { args: { id: PatientKey }; result: PatientLocation };
+  getAllergyDisplayMF: { args: PatientIdArgs; result: AllergyDisplay };
+  getAlertPatientSummaryMF: { args: PatientIdArgs; result: { provider?: ProviderInfo; service?: ServiceInfo } };
+  getPatientActiveAntimicrobial: { args: PatientIdArgs; result: AntimicrobialOrderRecord[] };
+  getRecentEventsMF: {
+    args: { patientId: PatientKey; count: number; allowedEvents: Array<number | string>; mongoUserId?: string | null };
+    result: { events: RecentEventRecord[] };
+  };
+  getDataAvailability: { args: undefined; result: DataAvailability };
+  getPrePatDataMF: { args: { patientId: PatientKey; daySpanConfig: DaySpanConfig }; result: ResistanceRiskFactorData };
+  getIndiciationList: { args: { type: string }; result: IndicationOption[] };
+  getPriorAuthDrugList: { args: undefined; result: PriorAuthDrug[] };
+  getIdaTeams: { args: Record<string, never> | undefined; result: IdApprovalTeam[] };
+  getMicroSummary: { args: { patientId: PatientKey; displayMode?: number }; result: MicroSummary };
+  createPriorAuth: { args: { priorAuthData: Array<{ priorAuth: PriorAuthPayload }> }; result: unknown };
+  updatePriorAuth: { args: { eventId: PatientKey; payload: PriorAuthPayload }; result: unknown };
+  contactTeam: { args: ContactTeamRequest; result: unknown };
   /** A plain echo that tests use to prove a round trip. */
   ping: { args: { value?: unknown } | undefined; result: { pong: unknown; userId: string | null } };
 }
@@ -173,6 +225,27 @@ export const METHOD_KINDS = {
   getUserCategories: 'read',
   getUnreadAlertCountForEvents: 'read',
   getUnreadAlertCountForEventsMF: 'read',
+  getHospitalList: 'read',
+  getHospitalUnits: 'read',
+  searchPatients: 'read',
+  getPatientsOnUnit: 'read',
+  getAllergyDisplay: 'read',
+  getRecentAbxOrders: 'read',
+  getRecentEvents: 'read',
+  getPatientLocation: 'read',
+  getAllergyDisplayMF: 'read',
+  getAlertPatientSummaryMF: 'read',
+  getPatientActiveAntimicrobial: 'read',
+  getRecentEventsMF: 'read',
+  getDataAvailability: 'read',
+  getPrePatDataMF: 'read',
+  getIndiciationList: 'read',
+  getPriorAuthDrugList: 'read',
+  getIdaTeams: 'read',
+  getMicroSummary: 'read',
+  createPriorAuth: 'write',
+  updatePriorAuth: 'write',
+  contactTeam: 'write',
   ping: 'read',
 } as const satisfies Record<MethodName, 'read' | 'write'>;
 

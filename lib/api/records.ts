@@ -19,7 +19,8 @@ export interface UserRecord {
   failedLoginAttempts?: number;
   passwordExpired?: boolean;
   searchInpatients?: boolean;
-  priorAuthCallbackNumber?: string;
+  /** A number from the single-facility form, ten digits as text from the multi-facility one. */
+  priorAuthCallbackNumber?: string | number;
   /** Ids of the organisations the user belongs to (`OrgData` orgId). */
   orgs?: string[];
   /** The user's own facility (`Facility` id). */

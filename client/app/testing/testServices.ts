@@ -101,13 +101,16 @@ export class TestPopups {
 /** What analytics was handed, in order. */
 export class TestAnalytics {
   readonly events: AnalyticsEvent[] = [];
+  /** The events marked for the server's log only. */
+  readonly logOnly: AnalyticsEvent[] = [];
   readonly userIds: string[] = [];
   readonly trackers: string[] = [];
   readonly views: string[] = [];
   sessionIds = 0;
 
-  trackEvent(event: AnalyticsEvent): void {
+  trackEvent(event: AnalyticsEvent, options: { logOnly?: boolean } = {}): void {
     this.events.push(event);
+    if (options.logOnly === true) this.logOnly.push(event);
   }
   setUserId(userId: string): void {
     this.userIds.push(userId);

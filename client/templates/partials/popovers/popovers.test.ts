@@ -40,7 +40,7 @@ describe('popoverMicroSuscResults', () => {
       'Vancomycin S 1',
     ]);
     expect(text(w.get('thead'))).toBe('Drug Interpretation MIC (µg/ml)');
-    expect(test.susceptibility[0]!.suscTestDisplay).toBe('Vancomycin');
+    expect(test.susceptibility![0]!.suscTestDisplay).toBe('Vancomycin');
   });
 
   it('has no MIC column unless the installation shows MIC values', () => {

@@ -1,0 +1,131 @@
+import type { ScreenData } from '@client/app/routeTable';
+import type { SubscriptionHandle } from '@client/platform/ddp';
+import type { ScreenLifecycle } from '@client/platform/kit';
+import type { ContactTeamRequest } from '@lib/api/patientRecords';
+import type { TeamRecord } from '@lib/api/records';
+import { computed, reactive } from 'vue';
+import { patientKey } from './patientRecords';
+import { leaveAfterRequest, type PatientScreenDeps } from './patientScreen';
+
+export type ContactTeamParams = ScreenData<'App.ContactTeam'>;
+
+const MINUS_KEY = 189;
+
+/** The digits of a stored call-back number, as the numeric field shows them. */
+export function callbackDigits(stored: unknown): string {
+  if (typeof stored === 'number' && Number.isFinite(stored)) return String(Math.trunc(Math.abs(stored)));
+  if (typeof stored === 'string') return stored.replace(/\D/g, '');
+  return '';
+}
+
+/** The teams on offer: those not hidden from contact, by name in plain character order. */
+export function offeredTeams(teams: readonly TeamRecord[]): TeamRecord[] {
+  return teams
+    .filter((t) => t.hideFromContact !== true)
+    .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/**
+ * A contact-team request for one patient: a team, a call-back number and a note. The screen
+ * holds its own `teams` subscription for as long as it lives.
+ */
+export class ContactTeamCtrl implements ScreenLifecycle {
+  readonly model;
+  private readonly subscription: SubscriptionHandle | undefined;
+  /** Drops the answer of a send whose screen was left meanwhile. */
+  private visit = 0;
+
+  constructor(
+    private readonly deps: Pick<PatientScreenDeps, 'serverLink' | 'app' | 'history' | 'analytics' | 'logger'>,
+    stateData: ContactTeamParams,
+  ) {
+    const patient = stateData?.patient;
+    const teams = deps.serverLink.collection('teams');
+    const users = deps.serverLink.collection('users');
+    this.subscription = patient ? deps.serverLink.subscribe('teams', [false]) : undefined;
+    const model = reactive({
+      stateData: stateData ?? {},
+      patient: patient,
+      patientKey: patientKey(patient, 'search'),
+      input: {
+        selectedTeam: undefined as TeamRecord | undefined,
+        callbackNumber: callbackDigits(deps.app.currentUser?.priorAuthCallbackNumber),
+        comment: undefined as string | undefined,
+      },
+      teamList: computed((): TeamRecord[] => offeredTeams(teams.find())),
+      pending: false,
+      /** The signed-in user's record has arrived, so the request names its sender rightly. */
+      usersReady: computed((): boolean => {
+        const id = deps.app.myUserId();
+        return id !== undefined && users.findOne(id) !== undefined;
+      }),
+      canSend: computed(
+        (): boolean =>
+          model.input.selectedTeam !== undefined &&
+          Number(model.input.callbackNumber || 0) !== 0 &&
+          model.usersReady &&
+          !model.pending,
+      ),
+    });
+    this.model = model;
+  }
+
+  enter(): void {
+    this.visit += 1;
+    const key = this.model.patientKey;
+    if (key === undefined) return;
+    this.deps.serverLink.send('logEvent', { type: 'patient', action: 'Contact Team', patientId: key });
+    this.deps.analytics.trackView('Contact Team');
+  }
+
+  leave(): void {
+    this.visit += 1;
+  }
+
+  /** The screen is gone from the navigation: its subscription ends. */
+  discard(): void {
+    this.subscription?.stop();
+  }
+
+  onCallbackNumberKeydown(event: KeyboardEvent): void {
+    if (event.keyCode === MINUS_KEY || event.key === '-') event.preventDefault();
+  }
+
+  /** The request as the form stands. */
+  createContactTeamPayload(): ContactTeamRequest | undefined {
+    const { patient, patientKey: key, input } = this.model;
+    const team = input.selectedTeam;
+    const me = this.deps.app.myUserId();
+    if (!patient || key === undefined || !team || me === undefined) return undefined;
+    const number = Number(callbackDigits(input.callbackNumber));
+    return {
+      requestorMongoId: me,
+      alertMessage: `Contact ${team.name}`,
+      patientResourceId: key,
+      ruleName: 'Contact Team',
+      orderingProviderName: this.deps.app.getProfileNameByUserId(me),
+      ...(input.comment === undefined ? {} : { note: input.comment }),
+      ...(patient.mrn === undefined ? {} : { MRN: patient.mrn }),
+      callbackNumber: Number.isFinite(number) && number !== 0 ? number : null,
+      team: team.name,
+    };
+  }
+
+  async send(): Promise<void> {
+    if (!this.model.canSend) return;
+    const request = this.createContactTeamPayload();
+    if (!request) return;
+    const visit = this.visit;
+    this.model.pending = true;
+    try {
+      await this.deps.serverLink.callAsync('contactTeam', request);
+      if (visit !== this.visit) return;
+      leaveAfterRequest(this.deps);
+    } catch (error) {
+      this.deps.logger.error('contactTeam failed', error);
+      this.deps.app.winstonLog(error);
+    } finally {
+      this.model.pending = false;
+    }
+  }
+}

@@ -1,0 +1,170 @@
+import { createTestServices, type TestServices } from '@client/app/testing/testServices';
+import type { PriorAuthPayload } from '@lib/api/patientRecords';
+import { describe, expect, it } from 'vitest';
+import { FIXTURE_PATIENT, HOSPITAL_WITHOUT_UNITS, SHOWCASE_REQUESTS } from './scenario/patientFixtures';
+
+async function signedIn(mode: 'single' | 'multi' = 'single', user = 'clinician', password = 'Stewardship-1') {
+  const t = createTestServices({ mode });
+  await t.link.loginWithPassword(user, password);
+  return t;
+}
+
+const showcase = `PR-FX-${FIXTURE_PATIENT.showcase}`;
+
+function payload(t: TestServices, changes: Partial<PriorAuthPayload> = {}): PriorAuthPayload {
+  return {
+    requestorMongoId: t.server.userId('clinician'),
+    drugs: ['Vancomycin'],
+    factors: [],
+    alertMessage: 'Request ID Approval for Drug: %drugs%',
+    indication: 'Pneumonia',
+    patientResourceId: FIXTURE_PATIENT.showcase,
+    ruleName: 'Request ID Approval',
+    observationIds: [],
+    orderingProviderName: 'Quillfeather, Maren',
+    MRN: '0001234567',
+    callbackNumber: 5550100,
+    ...changes,
+  };
+}
+
+describe('the demo server: patient search', () => {
+  it('answers an empty search with the empty text and a match as JSON text of search records', async () => {
+    const t = await signedIn();
+    expect(await t.link.callAsync('searchPatients', { search: '', inpatient: true })).toBe('');
+    const found = JSON.parse(await t.link.callAsync('searchPatients', { search: '1234567', inpatient: true })) as Array<
+      Record<string, unknown>
+    >;
+    expect(found).toEqual([expect.objectContaining({ patient_id: FIXTURE_PATIENT.showcase, lastname: 'Quillon' })]);
+    expect(found[0]).not.toHaveProperty('patientResourceId');
+  });
+
+  it('keeps outpatients out of an inpatient search and reads the text literally', async () => {
+    const t = await signedIn();
+    const search = async (text: string, inpatient: boolean) =>
+      (
+        JSON.parse(await t.link.callAsync('searchPatients', { search: text, inpatient })) as Array<{
+          patient_id: number;
+        }>
+      ).map((p) => p.patient_id);
+    expect(await search('Quillon, Casey', true)).toEqual([]);
+    expect(await search('Quillon, Casey', false)).toEqual([FIXTURE_PATIENT.outpatient]);
+    expect(await search('.*', false)).toEqual([]);
+  });
+
+  it('lists a hospital without units, whose unit list is empty; a unit lists its inpatients', async () => {
+    const t = await signedIn();
+    const hospitals = await t.link.callAsync('getHospitalList', undefined);
+    expect(hospitals).toContainEqual(HOSPITAL_WITHOUT_UNITS);
+    expect(await t.link.callAsync('getHospitalUnits', { hospitalId: HOSPITAL_WITHOUT_UNITS.id })).toEqual([]);
+    const units = await t.link.callAsync('getHospitalUnits', { hospitalId: hospitals[0]!.id });
+    const micu = units.find((u) => u.name === 'MICU')!;
+    const onUnit = await t.link.callAsync('getPatientsOnUnit', { unitId: micu.id, hospitalId: hospitals[0]!.id });
+    expect(onUnit.map((p) => p.patient_id)).toContain(FIXTURE_PATIENT.showcase);
+    expect(onUnit.map((p) => p.patient_id)).not.toContain(FIXTURE_PATIENT.outpatient);
+  });
+});
+
+describe('the demo server: patient records', () => {
+  it.each([FIXTURE_PATIENT.showcase, String(FIXTURE_PATIENT.showcase), showcase])(
+    'takes the patient key %s',
+    async (patientId) => {
+      const t = await signedIn();
+      expect(await t.link.callAsync('getAllergyDisplay', { patientId })).toHaveLength(2);
+    },
+  );
+
+  it('gives the three allergy cases in multi-facility form', async () => {
+    const t = await signedIn('multi');
+    const allergy = (id: number) => t.link.callAsync('getAllergyDisplayMF', { patientId: id });
+    expect(await allergy(FIXTURE_PATIENT.showcase)).toMatchObject({
+      allergyDataExists: true,
+      computedResult: [{}, {}],
+    });
+    expect(await allergy(FIXTURE_PATIENT.outpatient)).toMatchObject({ allergyDataExists: true, computedResult: [] });
+    expect(await allergy(FIXTURE_PATIENT.empty)).toMatchObject({ allergyDataExists: false });
+  });
+
+  it('marks the recent events the connection\u2019s user holds an alert of, whatever mongoUserId says', async () => {
+    const t = await signedIn('multi');
+    const args = { patientId: FIXTURE_PATIENT.showcase, count: 60, allowedEvents: [103] };
+    const mine = await t.link.callAsync('getRecentEventsMF', { ...args, mongoUserId: t.server.userId('clinician') });
+    const claimed = await t.link.callAsync('getRecentEventsMF', {
+      ...args,
+      mongoUserId: t.server.userId('pharmacist'),
+    });
+    expect(mine.events.map((e) => [e.eventId, e.subscribed])).toEqual([
+      [SHOWCASE_REQUESTS.listed, true],
+      [SHOWCASE_REQUESTS.unlisted, true],
+    ]);
+    expect(claimed).toEqual(mine);
+  });
+
+  it('refuses an unknown patient', async () => {
+    const t = await signedIn();
+    await expect(t.link.callAsync('getRecentAbxOrders', { patientId: 'nobody' })).rejects.toMatchObject({ error: 404 });
+  });
+});
+
+describe('the demo server: requests', () => {
+  it('files an ID-approval request as a "Request ID Approval" event for the ID teams', async () => {
+    const t = await signedIn();
+    const before = t.server.state.data.events.size;
+    await t.link.callAsync('createPriorAuth', { priorAuthData: [{ priorAuth: payload(t) }] });
+    expect(t.server.state.data.events.size).toBe(before + 1);
+    const event = [...t.server.state.data.events.values()].at(-1)!;
+    expect(event).toMatchObject({ ruleId: 103, patientId: FIXTURE_PATIENT.showcase });
+    expect(event.payload).toMatchObject({ alertMessage: 'Request ID Approval for Drug: %drugs%' });
+  });
+
+  it.each([
+    ['another requester', { requestorMongoId: 'someone-else' }, 403],
+    ['a patient the workflow refuses', { patientResourceId: 40005 }, 403],
+    ['an unknown drug', { drugs: ['Snake oil'] }, 400],
+  ])('refuses a request naming %s', async (_, changes, code) => {
+    const t = await signedIn();
+    await expect(
+      t.link.callAsync('createPriorAuth', { priorAuthData: [{ priorAuth: payload(t, changes) }] }),
+    ).rejects.toMatchObject({ error: code });
+  });
+
+  it('updates only an ID-approval request, keeping its requester and ordering provider', async () => {
+    const t = await signedIn();
+    const stored = t.server.state.data.events.get(SHOWCASE_REQUESTS.listed)!.payload;
+    await t.link.callAsync('updatePriorAuth', {
+      eventId: SHOWCASE_REQUESTS.listed,
+      payload: payload(t, { note: 'changed', orderingProviderName: 'Someone, Else' }),
+    });
+    const updated = t.server.state.data.events.get(SHOWCASE_REQUESTS.listed)!.payload;
+    expect(updated).toMatchObject({
+      note: 'changed',
+      requestorMongoId: stored.requestorMongoId,
+      orderingProviderName: stored.orderingProviderName,
+    });
+    const other = [...t.server.state.data.events.values()].find((e) => e.ruleId !== 103)!;
+    await expect(
+      t.link.callAsync('updatePriorAuth', { eventId: other.eventId, payload: payload(t) }),
+    ).rejects.toMatchObject({ error: 400 });
+  });
+
+  it.each([
+    ['a hidden team', { team: 'Microbiology Laboratory' }, 400],
+    ['an unknown team', { team: 'Nobody' }, 400],
+    ['another requester', { requestorMongoId: 'someone-else' }, 403],
+  ])('refuses a contact-team request naming %s', async (_, changes, code) => {
+    const t = await signedIn();
+    await expect(
+      t.link.callAsync('contactTeam', {
+        requestorMongoId: t.server.userId('clinician'),
+        alertMessage: 'Contact Pharmacy ID',
+        patientResourceId: FIXTURE_PATIENT.showcase,
+        ruleName: 'Contact Team',
+        orderingProviderName: 'Quillfeather, Maren',
+        MRN: '0001234567',
+        callbackNumber: 5550100,
+        team: 'Pharmacy ID',
+        ...changes,
+      }),
+    ).rejects.toMatchObject({ error: code });
+  });
+});
