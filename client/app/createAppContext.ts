@@ -46,6 +46,7 @@ export interface AppContextSlots {
   handleOnPushStart: () => void;
   getNotificationCount: () => void;
   getHelpMenuContent: () => void;
+  dropStaleTiles: (storedCategories: readonly string[]) => void;
 }
 
 export type AppContextImpl = AppContext & AppContextSlots & { orgsHelper: OrgsHelper };
@@ -134,6 +135,8 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     // Installed by the help menu and the home screen; calling them before does nothing.
     getHelpMenuContent: () => undefined,
     getNotificationCount: () => undefined,
+    // Installed by the home screen, which owns the tiles.
+    dropStaleTiles: (_storedCategories: readonly string[]) => undefined,
     RolesHelper: markRaw(roles),
     orgsHelper: markRaw(
       new OrgsHelper({ findOne: (id) => users.findOne(id) }, (): OrgData | undefined => context.orgData),
