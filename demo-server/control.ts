@@ -21,6 +21,7 @@ import { DemoError } from './ddp/errors';
 import { HttpError, readBody, sendJson } from './http';
 import type { LiveData } from './live';
 import type { PushHub } from './push';
+import { setScreenFixtures } from './settingsScreens';
 import { resetState } from './state';
 
 export interface ControlDeps {
@@ -281,6 +282,12 @@ export async function handleControl(
         }
         return sendJson(res, 200, { ok: true, count: documents.length });
       }
+      const screenFixtures = checked(
+        (v) => setScreenFixtures(live, collection, v as unknown[]),
+        documents,
+        'documents',
+      );
+      if (screenFixtures !== undefined) return sendJson(res, 200, { ok: true, count: screenFixtures });
       if (!isCollection(collection)) throw new HttpError(400, `Unknown collection ${collection}`);
       return sendJson(res, 200, { ok: true, count: await replaceDocuments(deps, collection, documents) });
     }

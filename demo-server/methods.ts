@@ -34,6 +34,7 @@ import type { Session } from './ddp/session';
 import type { LiveData } from './live';
 import { isSha256Hex } from './passwords';
 import type { PushHub } from './push';
+import { isListedFacility, settingsScreenHandlers } from './settingsScreens';
 import { appendCapped, type DemoState } from './state';
 
 export interface MethodContext {
@@ -44,7 +45,7 @@ export interface MethodContext {
   log(line: string): void;
 }
 
-interface Handler<M extends MethodName> {
+export interface Handler<M extends MethodName> {
   /** Checks the one argument record (absent when the call sends none). */
   args: Check<MethodArgs<M>>;
   run(ctx: MethodContext, args: MethodArgs<M>): MethodResult<M> | Promise<MethodResult<M>>;
@@ -90,6 +91,7 @@ const userExists = (live: LiveData, id: string): boolean => live.get('users', id
 const eventExists = (live: LiveData, id: number | string): boolean => live.data.events.has(Number(id));
 
 export const methodHandlers: { [M in MethodName]: Handler<M> } = {
+  ...settingsScreenHandlers,
   ping: {
     args: optional(record({ value: unknownValue })),
     run: (ctx, args) => ({ pong: args?.value ?? null, userId: ctx.session.userId }),
@@ -250,17 +252,21 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
     args: (v, path) => {
       const fields = record({}, { extra: 'keep' })(v, path);
       for (const k of Object.keys(fields)) {
-        if (k !== 'searchInpatients' && k !== 'priorAuthCallbackNumber' && k !== 'appVersion') {
+        if (k !== 'searchInpatients' && k !== 'priorAuthCallbackNumber' && k !== 'facility' && k !== 'appVersion') {
           throw forbidden(`Field not allowed: ${k}`);
         }
       }
       return record({
         searchInpatients: optional(bool),
         priorAuthCallbackNumber: optional(str({ max: 40 })),
+        facility: optional(key),
       })(v, path);
     },
     run: (ctx, changes) => {
       const userId = me(ctx);
+      if (changes.facility !== undefined && !isListedFacility(ctx.live.data, changes.facility)) {
+        throw badRequest(`Unknown facility ${String(changes.facility)}`);
+      }
       if (Object.keys(changes).length > 0) ctx.live.patch('users', userId, changes);
       return true;
     },

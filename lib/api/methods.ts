@@ -13,6 +13,7 @@ import type {
   PasswordDigestRecord,
   UserRecord,
 } from './records';
+import type { HelpMenuContent, SentCriteria, SepsisViewResult, TeamSubscription, UserCategory } from './records';
 
 /**
  * The server methods, by name: the one argument record each takes and what it answers.
@@ -34,7 +35,31 @@ export interface MethodMap {
   winstonLog: { args: ErrorLogRecord; result: unknown };
   addToActivityLog: { args: ActivityLogEntry; result: unknown };
   upsertPushToken: { args: { deviceType: string; token: string }; result: unknown };
-  updateUser: { args: Partial<Pick<UserRecord, 'searchInpatients' | 'priorAuthCallbackNumber'>>; result: unknown };
+  updateUser: {
+    args: Partial<Pick<UserRecord, 'searchInpatients' | 'priorAuthCallbackNumber' | 'facility'>>;
+    result: unknown;
+  };
+  // The user's own settings and reference screens.
+  getUserCategories: { args: undefined; result: { categories: UserCategory[] } | undefined };
+  /** Stores the whole ordered list; the server keeps each category's name and events. */
+  upsertUserCategories: { args: { categories: UserCategory[] }; result: unknown };
+  getMyTeams: { args: undefined; result: TeamSubscription[] };
+  getMyTeamsMF: { args: undefined; result: TeamSubscription[] };
+  updateSubscription: {
+    args: { subId: number; description?: string; enablePush: boolean; criteria: SentCriteria };
+    result: unknown;
+  };
+  triggerTeamWorkflow: {
+    args: { workflowEvent: 'setOnCallActive' | 'setOnCallInactive'; teamId: string };
+    result: unknown;
+  };
+  updateSubscriptionMF: {
+    args: { subId: number; teamId: string; enablePush: boolean; onCall: boolean; lastUpdatedBy: string };
+    result: unknown;
+  };
+  updatePushNotifSetting: { args: { enablePush: boolean }; result: unknown };
+  getHelpMenuContent: { args: undefined; result: HelpMenuContent };
+  getSepsisView: { args: { patientId: string | number }; result: SepsisViewResult };
   /** A plain echo that tests use to prove a round trip. */
   ping: { args: { value?: unknown } | undefined; result: { pong: unknown; userId: string | null } };
 }
@@ -63,6 +88,16 @@ export const METHOD_KINDS = {
   addToActivityLog: 'write',
   upsertPushToken: 'write',
   updateUser: 'write',
+  getUserCategories: 'read',
+  upsertUserCategories: 'write',
+  getMyTeams: 'read',
+  getMyTeamsMF: 'read',
+  updateSubscription: 'write',
+  triggerTeamWorkflow: 'write',
+  updateSubscriptionMF: 'write',
+  updatePushNotifSetting: 'write',
+  getHelpMenuContent: 'read',
+  getSepsisView: 'read',
   ping: 'read',
 } as const satisfies Record<MethodName, 'read' | 'write'>;
 
