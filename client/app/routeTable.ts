@@ -125,7 +125,7 @@ export const ROUTES = {
   'App.ActivityLog': route({ title: 'Activity Log', view: placeholder, controller: 'ActivityLogCtrl' }),
   'App.Settings': route({
     title: 'Settings',
-    view: placeholder,
+    view: () => import('../templates/Settings.vue'),
     controller: 'SettingsCtrl',
     counted: { action: 'Tap Settings', main: 'mainSettings', side: 'sideMenuSettings' },
   }),

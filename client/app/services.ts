@@ -16,6 +16,7 @@ import { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
 import { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { ServerMethods } from '@client/services/ServerMethods';
@@ -82,6 +83,8 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
+  /** Values that carry from one screen to another. */
+  readonly globals: AppGlobals;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
   /**
@@ -253,6 +256,7 @@ export function createAppServices(
     pauseClock,
     page,
     clock: { now: () => Date.now() },
+    globals: createAppGlobals(),
     development,
     resumeSession() {
       const resuming = serverLink.resumeSession();

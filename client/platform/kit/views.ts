@@ -11,6 +11,8 @@ import type { OverlayController, OverlayLike, ViewOverlayOptions } from './overl
 import { PopoverService } from './PopoverService';
 import FormDialog from './FormDialog.vue';
 import { PopupService } from './PopupService';
+import { WheelService } from './WheelService';
+import WheelSelect from './WheelSelect.vue';
 import { parseQuery, stringifyQuery } from './query';
 import './kit.css';
 
@@ -67,6 +69,7 @@ export function createKitServices(router: Router, logger: Logger): KitServices {
     popovers: new PopoverService(showingViews(popoverController), logger),
     modals: new ModalService(showingViews(modalController), logger),
     loader: new Loader(loadingController, logger),
+    wheels: new WheelService(showingViews(modalController), WheelSelect, logger),
     logger,
   };
 }
