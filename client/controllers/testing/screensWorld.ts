@@ -63,11 +63,11 @@ export async function signedInWorld(
       return overlay as never;
     },
   };
-  const wheel = reactive({
-    opened: [] as Array<WheelOptions<unknown>>,
+  const wheel: { opened: Array<WheelOptions<unknown>>; answer: unknown; closed: number } = {
+    opened: [],
     answer: undefined,
     closed: 0,
-  });
+  };
   const wheels = {
     choose: <V>(o: WheelOptions<V>): Promise<V | undefined> => {
       wheel.opened.push(o);
