@@ -97,7 +97,12 @@ export const ROUTES = {
     controller: 'AuthWithTokenCtrl',
     signedIn: false,
   }),
-  'App.HelpMenu': route({ title: 'Help', view: placeholder, controller: 'HelpMenuCtrl', signedIn: false }),
+  'App.HelpMenu': route({
+    title: 'Help',
+    view: () => import('../templates/HelpMenu.vue'),
+    controller: 'HelpMenuCtrl',
+    signedIn: false,
+  }),
   // Both twins share one view.
   'App.Main': route({ title: 'Home', view: placeholder, controller: 'Main', mf: { controller: 'MainMF' } }),
   'App.Notifications': route({

@@ -18,6 +18,7 @@ import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
+import { createGetHelpMenuContent } from '@client/services/helpMenuContent';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
@@ -215,6 +216,11 @@ export function createAppServices(
     logger,
   });
   app.logout = () => void sessionEnd.logout();
+  app.getHelpMenuContent = createGetHelpMenuContent({
+    call: () => serverCallAsync('getHelpMenuContent'),
+    set: (content) => (app.helpMenuContent = content),
+    logger,
+  });
 
   return {
     ...kit,
