@@ -122,7 +122,7 @@ export const ROUTES = {
   }),
   'App.NotificationCategories': route({
     title: 'Alert Categories',
-    view: placeholder,
+    view: () => import('../templates/NotificationCategories.vue'),
     controller: 'NotificationCategoriesCtrl',
     data: takes({}, 'empty'),
   }),
