@@ -126,7 +126,13 @@ export const ROUTES = {
     controller: 'NotificationCategoriesCtrl',
     data: takes({}, 'empty'),
   }),
-  'App.MyTeams': route({ title: 'My Teams', view: placeholder, controller: 'MyTeams', mf: twinOf('MyTeams') }),
+  // Both twins share one view.
+  'App.MyTeams': route({
+    title: 'My Teams',
+    view: () => import('../templates/MyTeams.vue'),
+    controller: 'MyTeams',
+    mf: { controller: 'MyTeamsMF' },
+  }),
   'App.ActivityLog': route({ title: 'Activity Log', view: placeholder, controller: 'ActivityLogCtrl' }),
   'App.Settings': route({
     title: 'Settings',
