@@ -140,7 +140,11 @@ export const ROUTES = {
     controller: 'SettingsCtrl',
     counted: { action: 'Tap Settings', main: 'mainSettings', side: 'sideMenuSettings' },
   }),
-  'App.RuleDescriptions': route({ title: 'Rule Descriptions', view: placeholder, controller: 'RuleDescriptionsCtrl' }),
+  'App.RuleDescriptions': route({
+    title: 'Rule Descriptions',
+    view: () => import('../templates/RuleDescriptions.vue'),
+    controller: 'RuleDescriptionsCtrl',
+  }),
   'App.SepsisCriteria': route({
     title: 'Sepsis Criteria',
     view: placeholder,
