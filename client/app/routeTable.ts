@@ -147,7 +147,7 @@ export const ROUTES = {
   }),
   'App.SepsisCriteria': route({
     title: 'Sepsis Criteria',
-    view: placeholder,
+    view: () => import('../templates/SepsisCriteria.vue'),
     controller: 'SepsisCriteriaCtrl',
     data: takes({ patient }),
   }),
