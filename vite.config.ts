@@ -26,6 +26,8 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
+  // The password rule's worker loads its sandbox with a dynamic import, which needs module workers.
+  worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   test: {
     // Tests fix the time zone so that date wording does not depend on the machine.

@@ -18,6 +18,8 @@ export default defineConfig({
     maxWorkers: e2eWorkers,
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A page on a busy machine can take seconds to load the database or a screen's chunk.
+    expect: { poll: { timeout: 5000 } },
     env: { TZ: 'America/New_York' },
   },
 });

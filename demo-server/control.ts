@@ -29,6 +29,19 @@ export interface ControlDeps {
   push: PushHub;
   /** Ends every connection that is signed in (their tokens are gone after a reset). */
   dropSignedInSessions(): void;
+  connections: ConnectionFaults;
+}
+
+/** The faults of the network and of the server's process that the control interface can cause. */
+export interface ConnectionFaults {
+  /** Closes every open socket now. */
+  closeAll(): void;
+  /** Keeps every open socket connected but silent: nothing is read or sent on it any more. */
+  silenceAll(): void;
+  /** Refuses new connections for `ms` (0 ends a refusal). */
+  refuseFor(ms: number): void;
+  /** Ends a refusal and closes the silent sockets (a reset). */
+  clear(): void;
 }
 
 const text = str({ max: 100_000 });
@@ -133,15 +146,23 @@ function checked<T>(check: Check<T>, value: unknown, path: string): T {
   }
 }
 
+// What `set` with `unchecked` accepts: any record, to send a client records of the wrong shape.
+const anyDocument = record({ _id: id }, { extra: 'keep' });
+
 /** Replaces a collection's documents (`set`); users may carry a `password`. */
 export async function replaceDocuments(
   deps: ControlDeps,
   collection: CollectionName,
   documents: unknown[],
+  unchecked = false,
 ): Promise<number> {
   const { live } = deps;
+  if (unchecked && collection === 'users') throw new HttpError(400, 'users are always checked');
   const docs = documents.map((d, i) => {
-    const doc = checked(documentChecks[collection], d, `documents[${i}]`);
+    const check = unchecked
+      ? (anyDocument as unknown as (typeof documentChecks)[typeof collection])
+      : documentChecks[collection];
+    const doc = checked(check, d, `documents[${i}]`);
     return { ...doc, _id: doc._id ?? `${collection}-${i + 1}` };
   });
   const ids = new Set(docs.map((d) => d._id));
@@ -216,6 +237,7 @@ export async function handleControl(
   switch (route) {
     case 'POST /reset': {
       resetState(state);
+      deps.connections.clear();
       deps.dropSignedInSessions();
       live.changedAll();
       return sendJson(res, 200, { ok: true });
@@ -289,7 +311,30 @@ export async function handleControl(
       );
       if (screenFixtures !== undefined) return sendJson(res, 200, { ok: true, count: screenFixtures });
       if (!isCollection(collection)) throw new HttpError(400, `Unknown collection ${collection}`);
-      return sendJson(res, 200, { ok: true, count: await replaceDocuments(deps, collection, documents) });
+      const unchecked = checked(optional(bool), body.unchecked, 'unchecked') === true;
+      return sendJson(res, 200, { ok: true, count: await replaceDocuments(deps, collection, documents, unchecked) });
+    }
+    case 'POST /connection': {
+      const body = await jsonBody(req);
+      const faults = checked(
+        record(
+          { dropTokens: optional(bool), close: optional(bool), silence: optional(bool), refuseMs: optional(num) },
+          { extra: 'refuse' },
+        ),
+        body,
+        'body',
+      );
+      const refuseMs = faults.refuseMs;
+      if (refuseMs !== undefined && (refuseMs < 0 || refuseMs > 600_000))
+        throw new HttpError(400, 'refuseMs must be between 0 and 600000');
+      // In this order: a refusal set before the sockets close keeps their reconnects out.
+      if (faults.dropTokens === true) {
+        for (const userId of state.accounts.keys()) revokeTokens(live, userId, () => true);
+      }
+      if (refuseMs !== undefined) deps.connections.refuseFor(refuseMs);
+      if (faults.silence === true) deps.connections.silenceAll();
+      if (faults.close === true) deps.connections.closeAll();
+      return sendJson(res, 200, { ok: true });
     }
     case 'POST /sso': {
       const body = await jsonBody(req);

@@ -404,10 +404,15 @@ describe('demo server, control interface and pages', () => {
 async function rawSession(server: DemoServer) {
   const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/websocket`);
   const received: Array<Record<string, unknown>> = [];
+  let closed = false;
   ws.on('message', (data: Buffer) => received.push(JSON.parse(data.toString()) as Record<string, unknown>));
+  ws.on('close', () => (closed = true));
   await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
   return {
     received,
+    get closed() {
+      return closed;
+    },
     send: (frame: unknown) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
     next: async (msg: string) => {
       let found: Record<string, unknown> | undefined;
@@ -465,6 +470,55 @@ describe('demo server, on the wire', () => {
   it('keeps the control interface closed outside test mode', async () => {
     const res = await fetch(`${server.url}/__test__/journal`);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('demo server, connection faults', () => {
+  let server: DemoServer;
+  beforeAll(async () => {
+    server = await startDemoServer({ port: 0, mode: 'single', testControl: true, heartbeatMs: 0 });
+  });
+  afterEach(() => control(server, 'reset', {}));
+  afterAll(() => server.close());
+
+  const connected = async () => {
+    const s = await rawSession(server);
+    s.send({ msg: 'connect', version: '1', support: ['1'] });
+    await s.next('connected');
+    return s;
+  };
+
+  it('closes every socket, refuses new ones for a while, and keeps open ones connected but silent', async () => {
+    const first = await connected();
+    await control(server, 'connection', { refuseMs: 400, close: true });
+    await eventually(() => expect(first.closed).toBe(true));
+    await expect(rawSession(server)).rejects.toThrow(/503/);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+
+    const second = await connected();
+    await control(server, 'connection', { silence: true });
+    second.send({ msg: 'ping', id: 'p1' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([second.received.filter((m) => m.msg === 'pong'), second.closed]).toEqual([[], false]);
+    await control(server, 'reset', {});
+    await eventually(() => expect(second.closed).toBe(true));
+  });
+
+  it('forgets every resume token, dropping the connections signed in with them', async () => {
+    const s = await connected();
+    s.send({
+      msg: 'method',
+      id: 'm1',
+      method: 'login',
+      params: [{ user: { username: 'clinician' }, password: hashedPassword('Stewardship-1') }],
+    });
+    const { token } = (await s.next('result')).result as { token: string };
+    await control(server, 'connection', { dropTokens: true });
+    await eventually(() => expect(s.closed).toBe(true));
+    const again = await connected();
+    again.send({ msg: 'method', id: 'm2', method: 'login', params: [{ resume: token }] });
+    expect(await again.next('result')).toMatchObject({ error: { error: 403 } });
+    again.close();
   });
 });
 

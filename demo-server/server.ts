@@ -46,6 +46,20 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
   const { live, push } = backend;
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  let refusingUntil = 0;
+  const connections = {
+    closeAll: () => {
+      for (const s of [...backend.sessions]) s.terminate();
+    },
+    silenceAll: () => {
+      for (const s of backend.sessions) s.silence();
+    },
+    refuseFor: (ms: number) => void (refusingUntil = ms > 0 ? Date.now() + ms : 0),
+    clear: () => {
+      refusingUntil = 0;
+      for (const s of [...backend.sessions]) if (s.isSilent) s.terminate();
+    },
+  };
   const heartbeatMs = opts.heartbeatMs ?? 15_000;
 
   async function onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -53,7 +67,12 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
     const path = url.pathname;
     if (path === '/__test__' || path.startsWith('/__test__/')) {
       if (!opts.testControl) return sendText(res, 404, 'Not found');
-      return handleControl({ live, push, dropSignedInSessions: () => backend.dropSignedInSessions() }, req, res, url);
+      return handleControl(
+        { live, push, dropSignedInSessions: () => backend.dropSignedInSessions(), connections },
+        req,
+        res,
+        url,
+      );
     }
     if (path === '/websocket') return sendText(res, 400, 'Can "Upgrade" only to "WebSocket".');
     if (path === '/sso/login') return ssoLogin(req, res, url);
@@ -108,6 +127,10 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
     const path = new URL(req.url ?? '/', 'http://demo.invalid').pathname;
     if (path !== '/websocket') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    if (Date.now() < refusingUntil) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sweep } from './harness/axe';
 import { type AppPage, looks, visible } from './harness/browser';
 import { usePages } from './harness/suite';
 
@@ -25,6 +26,7 @@ describe.each(looks)('the screen kit (%s look)', (look) => {
     expect(await message.textContent()).toBe('<b>bold?</b> <img src=x onerror="window.__injected=1">');
     expect(await message.locator('b, img').count()).toBe(0);
     await app.screenshot('kit-alert');
+    await sweep(app, 'an alert');
     await alertButton(0).click();
     await expect.poll(result).toBe('alert closed');
     expect(await app.page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
@@ -50,6 +52,7 @@ describe.each(looks)('the screen kit (%s look)', (look) => {
     await app.page.waitForTimeout(300);
     expect(await alert().count()).toBe(1);
     await app.screenshot('kit-dialog');
+    await sweep(app, 'a dialog with fields');
     await field.fill('ok');
     await alertButton(1).click();
     await expect.poll(result).toBe('dialog checked ok');
@@ -60,6 +63,11 @@ describe.each(looks)('the screen kit (%s look)', (look) => {
     await alertButton(1).click();
     await app.page.waitForTimeout(300);
     expect(await alert().count()).toBe(1);
+    // Below 16px the iOS browser zooms the page in on focus, and now that zooming is allowed it stays zoomed.
+    const fontSize = await alert()
+      .locator('[data-test="field-value"]')
+      .evaluate((input) => parseFloat(getComputedStyle(input).fontSize));
+    expect(fontSize).toBeGreaterThanOrEqual(16);
     await alert().locator('[data-test="field-value"]').fill('  Ada ');
     await alertButton(1).click();
     await expect.poll(result).toBe('prompt: Ada');
@@ -77,8 +85,11 @@ describe.each(looks)('the screen kit (%s look)', (look) => {
     const gap = Math.min(Math.abs(shown!.y - (at!.y + at!.height)), Math.abs(shown!.y + shown!.height - at!.y));
     expect(gap).toBeLessThan(40);
     await app.screenshot('kit-popover');
+    await sweep(app, 'a popover');
     await app.byTest('popover-close').click();
     await expect.poll(() => app.page.locator('ion-popover').count()).toBe(0);
+    // Focus goes back to the button that opened it.
+    await expect.poll(() => app.focused()).toBe('show-popover');
   });
 
   it('slides a modal up to full screen, bound to the screen model', async () => {
@@ -101,8 +112,11 @@ describe.each(looks)('the screen kit (%s look)', (look) => {
     const box = await modal.locator('.ion-page, [data-test="harness-modal"]').first().boundingBox();
     expect(box).toMatchObject({ x: 0, width: 390 });
     await app.screenshot('kit-modal');
+    await sweep(app, 'a modal');
     await app.byTest('modal-close').click();
     await expect.poll(() => app.page.locator('ion-modal').count()).toBe(0);
+    // It was opened by a script, not from a focused element: focus goes to the screen's first field.
+    await expect.poll(() => app.focused()).toBe('username');
   });
 
   it('shows one loader for two shows with the second text, blocks taps, and goes with one hide', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sweep } from './harness/axe';
 import { type AppPage, looks } from './harness/browser';
 import { control } from './harness/control';
 import { servers, usePages } from './harness/suite';
@@ -54,6 +55,7 @@ describe.each(looks)('the side menu (%s look)', (look) => {
       // No unread count is known before the home screen has loaded it.
       expect(await app.byTest('menu-badge').count()).toBe(0);
       await app.screenshot(`shell-menu-${mode}`);
+      await sweep(app, 'the side menu');
       expect(app.errors).toEqual([]);
     },
   );

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sweep } from './harness/axe';
 import { type AppPage, looks, visible } from './harness/browser';
 import { control } from './harness/control';
 import { servers, usePages } from './harness/suite';
@@ -46,6 +47,7 @@ describe.each(looks)('biometric sign-in on the test device (%s look)', (look) =>
     await expect.poll(prompts).toBe(1);
     expect(await app.byTest('login-biometric', login().screen()).textContent()).toContain('Sign In Using Touch ID');
     await app.screenshot('signin-biometric');
+    await sweep(app, 'the sign-in form with biometric sign-in');
     await app.drive.answerBiometric('success');
     await onMain(app);
     const audit = (await server.logs()).audit.filter((a) => a.details === 'Success');

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { type AppPage, looks } from './harness/browser';
 import { control } from './harness/control';
 import { alerts } from './harness/alerts';
+import { sweep } from './harness/axe';
 import { servers, usePages } from './harness/suite';
 import { loginScreen } from './harness/login';
 
@@ -38,6 +39,7 @@ describe.each(looks)('server choice (%s look)', (look) => {
       'Halvern Valley Health',
     ]);
     await app.screenshot('signin-client-select');
+    await sweep(app, 'the server choice');
 
     const unreachable = Date.now();
     await entry('http://127.0.0.1:9').click();
@@ -46,6 +48,7 @@ describe.each(looks)('server choice (%s look)', (look) => {
       "Connection to the selected client was NOT successful. Make sure you are within the client's network or on a VPN if necessary.",
     ]);
     expect(Date.now() - unreachable).toBeGreaterThanOrEqual(5000);
+    await sweep(app, 'the failed connection alert');
     await closeAlert();
     expect(await app.byTest('client-select-save', choice()).getAttribute('disabled')).not.toBeNull();
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { POLICIES } from '../demo-server/scenario/fixtures';
+import { sweep } from './harness/axe';
 import { type AppPage, looks, visible } from './harness/browser';
 import { control } from './harness/control';
 import { servers, usePages } from './harness/suite';
@@ -46,9 +47,12 @@ describe.each(looks)('the end of a session (%s look)', (look) => {
     expect(await alert().locator('.alert-title').textContent()).toBe('Confirm Logout');
     expect(await alert().locator('.alert-message').textContent()).toBe('Are you sure you want to log out?');
     expect(await alert().locator('.alert-button').allTextContents()).toEqual(['No', 'Yes']);
+    await sweep(app, 'the logout confirmation');
     await app.byTest('button-0', alert()).click();
     await expect.poll(() => app.page.locator('ion-alert').count()).toBe(0);
     expect(await server.journal('logout')).toEqual([]);
+    // The log-out button went with the menu: focus is given to the screen's first control.
+    await expect.poll(() => app.focused()).toBe('back');
 
     const signedIn = await userId();
     await openMenu();

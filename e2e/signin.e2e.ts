@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { startDemoServer } from '../demo-server/server';
+import { sweep } from './harness/axe';
 import { type AppPage, looks } from './harness/browser';
 import { control } from './harness/control';
 import { servers, usePages } from './harness/suite';
@@ -51,9 +52,11 @@ describe.each(looks)('the sign-in screen (%s look)', (look) => {
     it('refuses a wrong password and audits the attempt with the failed-attempt count', async () => {
       const login = await open();
       await app.screenshot('signin-form');
+      await sweep(app, 'the sign-in form');
       for (const count of [1, 2]) {
         await login.signIn('clinician', 'not-the-password');
         expect(await login.alertTexts()).toEqual(signInError('The username or password you entered is incorrect.'));
+        if (count === 1) await sweep(app, 'the sign-in error alert');
         await login.closeAlert();
         const attempts = (await server.journal('logEvent')).map((e) => (e.args as Array<{ details?: string }>)[0]);
         expect(attempts.at(-1)).toMatchObject({
@@ -122,12 +125,14 @@ describe.each(looks)('the sign-in screen (%s look)', (look) => {
         );
         expect(await login.dialog().locator('label').allTextContents()).toEqual(['Password', 'Confirm New Password']);
         await app.screenshot('signin-expired');
+        await sweep(app, 'the expired-password dialog');
 
         // The installation's rule speaks through an alert without title; the popup stays.
         await login.dialogField('newPassword').fill('short');
         await login.dialogField('confirmNewPassword').fill('short');
         await login.dialogButton(1).click();
         expect(await login.alertTexts()).toEqual([null, 'Password must be at least 8 characters.']);
+        await sweep(app, 'the password rule over the expired-password dialog');
         await login.closeAlert();
 
         await login.dialogField('confirmNewPassword').fill('different-1');

@@ -49,17 +49,19 @@ for (const [name, command, args] of steps) {
 
 let passed = 0;
 let failed = 0;
+let skipped = 0;
 for (const name of ['unit', 'integration', 'browser']) {
   try {
     const report = JSON.parse(readFileSync(join(reports, name + '.json'), 'utf8'));
     passed += report.numPassedTests;
     failed += report.numFailedTests;
+    skipped += report.numPendingTests + report.numTodoTests;
   } catch {
     // A step that did not run wrote no report.
   }
 }
 if (failedStep) console.error(`\nFailed at: ${failedStep}`);
 const seconds = Math.round((Date.now() - startedAt) / 1000);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 console.log(`Total time ${Math.floor(seconds / 60)} min ${seconds % 60} s, with ${workers} browser workers`);
 process.exit(failedStep || failed > 0 ? 1 : 0);

@@ -20,6 +20,7 @@ import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
 import { createGetHelpMenuContent } from '@client/services/helpMenuContent';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
+import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
@@ -138,6 +139,11 @@ export function createAppServices(
     tokenStore: tokenStoreOver(keyValue),
     logger,
     autoConnect: false,
+    // Records arrive only once connected, after the error log below exists.
+    reportOddRecord: (problem) => {
+      logger.error(problem.message);
+      winstonLog(problem);
+    },
   });
   const sessionFacts = createSessionFacts();
   // Set by the resume at page load, which starts a moment before the link reports it as a sign-in;
@@ -214,8 +220,10 @@ export function createAppServices(
     pause: pauseClock,
     now: () => new Date(),
     logger,
+    winstonLog,
   });
   app.logout = () => void sessionEnd.logout();
+  serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
   app.getHelpMenuContent = createGetHelpMenuContent({
     call: () => serverCallAsync('getHelpMenuContent'),
     set: (content) => (app.helpMenuContent = content),
@@ -256,6 +264,15 @@ export function createAppServices(
       toastrError: (message) =>
         void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
       winstonLog,
+      // In a worker the page can end: a rule stuck in one long built-in step cannot hold the page.
+      runner: workerRuleRunner({
+        createWorker: () =>
+          new Worker(new URL('../services/passwordRule.worker.ts', import.meta.url), {
+            type: 'module',
+          }) as unknown as RuleWorker,
+        setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+        clearTimeout: (handle) => win.clearTimeout(handle as number),
+      }),
     }),
     ssoHandover: createSsoHandover(keyValue, logger),
     sessionEnd,

@@ -58,6 +58,16 @@ describe('AuthWithTokenCtrl', () => {
     expect(t.logger.text()).not.toContain('tok');
   });
 
+  it('keeps a signed-in user signed in, on the home screen, when it refuses a link', async () => {
+    const { t, enter } = setUp({ token: rawToken });
+    await t.link.loginWithPassword('clinician', 'Stewardship-1');
+    await enter();
+    // Only the password sign-in reached the server: the refused link sent no token sign-in.
+    expect(t.link.account.phase).toBe('signedIn');
+    expect(t.server.callsOf('login')).toEqual([expect.objectContaining({ user: { username: 'clinician' } })]);
+    expect(t.navigations).toEqual([{ how: 'replace', name: 'App.Main' }]);
+  });
+
   it('serves one hand-over once: entering again with the same link is refused', async () => {
     const { t, enter } = setUp({ token: rawToken });
     await t.ssoHandover.recordHandover(t.time.now);

@@ -60,7 +60,10 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
           ? 'A sign-in link arrived that this app did not ask for; it was refused'
           : 'The sign-in link carried no token',
       );
-      await this.toLogin();
+      // A link refused here changes nothing: a signed-in user stays signed in, at home (a resume
+      // still under way at page load is the signed-in guard's to wait for).
+      if (deps.serverLink.account.phase !== 'signedOut') await deps.app.enterSignedIn({ replace: true });
+      else await this.toLogin();
       return;
     }
 

@@ -217,6 +217,28 @@ describe('LoginCtrl', () => {
       expect(t.server.callsOf('login')).toHaveLength(1);
     });
 
+    it.each([
+      ['a password', 'clinician', 'Stewardship-1', 'loginWithPassword'],
+      ['a directory', 'directory', 'Directory-3', 'loginWithRequest'],
+    ] as const)(
+      'says "No Connection" when the socket goes while %s sign-in is out, and records nothing',
+      async (_, username, password, road) => {
+        const { t, enter, signIn } = setUp();
+        await enter();
+        const sent = vi.fn(() => Promise.reject(serverError('connection', 'connection-lost', 'lost')));
+        t.link[road] = sent;
+        await signIn(username, password);
+        expect(t.popups.alerts).toEqual([[loginTexts.noConnectionTitle, loginTexts.noConnection]]);
+        expect([sent.mock.calls.length, t.loader.shown, t.server.audit, t.analytics.events]).toEqual([
+          1,
+          false,
+          [],
+          [],
+        ]);
+        expect(navigatedTo(t)).toEqual([]);
+      },
+    );
+
     it('hides the overlay and says nothing when the account look-up fails', async () => {
       const { t, enter, signIn } = setUp();
       t.server.fail('getUserByUsername', { error: 500, reason: 'Internal server error' });
@@ -243,8 +265,23 @@ describe('LoginCtrl', () => {
         expect(t.loader.shown).toBe(false);
         expect(ctrl.model.input).toMatchObject({ username, password });
         expect(navigatedTo(t)).toEqual([]);
+        // The alert closed: the password is what to type again.
+        expect(ctrl.model.passwordFocus).toBe(1);
       },
     );
+
+    it.each([
+      ['moves on to the password while it is empty', '', 1, []],
+      ['signs in once both are filled', 'Stewardship-1', 0, ['push App.Main']],
+    ])('answers Enter in the user name: %s', async (_, password, focused, navigated) => {
+      const { t, ctrl, enter } = setUp();
+      await enter();
+      ctrl.model.input.username = 'clinician';
+      ctrl.model.input.password = password;
+      await ctrl.usernameEntered();
+      await settle();
+      expect([ctrl.model.passwordFocus, navigatedTo(t)]).toEqual([focused, navigated]);
+    });
 
     it('shows nothing for a refusal that is not a wrong password', async () => {
       const { t, enter, signIn } = setUp();

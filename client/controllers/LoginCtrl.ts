@@ -108,6 +108,10 @@ const isDirectoryAccount = (user: Pick<UserRecord, 'ldap'> | undefined): boolean
 const isRefusal = (error: unknown): error is { reason?: string; message: string } =>
   isServerError(error) && error.kind === 'server' && error.error === 403;
 
+/** The socket went while the sign-in was out: the server may or may not have heard it, and it is not sent again. */
+const connectionLostMidway = (error: unknown): boolean =>
+  isServerError(error) && error.kind === 'connection' && error.error !== 'superseded';
+
 /** An error as a log line may show it: never a request, which may hold a password. */
 function describe(error: unknown): string {
   if (isServerError(error)) return `${error.kind} ${String(error.error)}: ${error.reason ?? error.message}`;
@@ -150,6 +154,8 @@ export class LoginCtrl implements ScreenLifecycle {
         return first?.enabled === true && typeof first.html === 'string' && first.html !== '' ? first.html : undefined;
       }),
       canSignIn: computed((): boolean => this.model.input.username.trim() !== '' && this.model.input.password !== ''),
+      /** Rises each time the password field should take focus (the view follows it). */
+      passwordFocus: 0,
     });
   }
 
@@ -300,12 +306,18 @@ export class LoginCtrl implements ScreenLifecycle {
 
   // The form
 
+  /** Enter in the user-name field: on to the password field, or "Sign In" when both are filled. */
+  async usernameEntered(): Promise<void> {
+    if (this.model.canSignIn) await this.login();
+    else this.model.passwordFocus++;
+  }
+
   /** "Sign In". */
   async login(): Promise<void> {
     if (this.signingIn) return;
     const { deps } = this;
     if (!deps.serverLink.status.connected) {
-      await deps.popups.alert(loginTexts.noConnectionTitle, loginTexts.noConnection);
+      await this.noConnection();
       return;
     }
     const username = this.model.input.username.trim();
@@ -319,6 +331,10 @@ export class LoginCtrl implements ScreenLifecycle {
     } finally {
       this.signingIn = false;
     }
+  }
+
+  private async noConnection(): Promise<void> {
+    await this.deps.popups.alert(loginTexts.noConnectionTitle, loginTexts.noConnection);
   }
 
   private async typedSignIn(username: string, password: string, groupChecked: boolean): Promise<void> {
@@ -376,6 +392,10 @@ export class LoginCtrl implements ScreenLifecycle {
         });
       } catch (error) {
         deps.app.hideLoader();
+        if (connectionLostMidway(error)) {
+          await this.noConnection();
+          return;
+        }
         this.deps.logger.error('The directory sign-in was refused', describe(error));
         this.loginError(road.refused);
         if (road.auditDirectoryRefusal) {
@@ -392,6 +412,10 @@ export class LoginCtrl implements ScreenLifecycle {
       await deps.serverLink.loginWithPassword(username, password);
     } catch (error) {
       deps.app.hideLoader();
+      if (connectionLostMidway(error)) {
+        await this.noConnection();
+        return;
+      }
       if (!isRefusal(error)) {
         this.deps.logger.error('The sign-in failed', describe(error));
         return;
@@ -492,6 +516,8 @@ export class LoginCtrl implements ScreenLifecycle {
   private showLoginErrorAlert(message: string): void {
     this.deps.popups
       .alert(loginTexts.signInError, message)
+      // The password is what to type again.
+      .then(() => void this.model.passwordFocus++)
       .catch((error: unknown) => this.deps.logger.error('The sign-in error could not be shown', error));
   }
 

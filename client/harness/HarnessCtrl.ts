@@ -90,8 +90,8 @@ export class HarnessCtrl implements ScreenLifecycle {
       device.lifecycle.onPause(() => this.model.pauses++),
       device.lifecycle.onResume(() => this.model.resumes++),
     ];
-    this.popover = this.deps.popovers.create(HARNESS_POPOVER, this.model);
-    this.modal = this.deps.modals.create(this.modalView, this.model);
+    this.popover = this.deps.popovers.create(HARNESS_POPOVER, this.model, 'Popover');
+    this.modal = this.deps.modals.create(this.modalView, this.model, 'Modal');
   }
 
   afterLeave(): void {

@@ -72,9 +72,10 @@ describe('AppSettings', () => {
       query: () => Promise.reject(new Error('disk I/O error')),
       transaction: () => Promise.reject(new Error('disk I/O error')),
     };
-    const { settings, logged, initialized } = await setup(broken);
+    const { settings, logged, logger, initialized } = await setup(broken);
     settings.set('serverURL', 'https://kept.example.org');
     expect((await initialized())?.message).toBe('disk I/O error');
+    expect(logger.messages('error')).toEqual(['AppSettings: could not store "serverURL"']);
     expect(logged).toHaveLength(1);
     expect(settings.get('serverURL')).toBe('https://kept.example.org');
   });

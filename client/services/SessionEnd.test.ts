@@ -115,6 +115,24 @@ describe('SessionEnd', () => {
     });
   });
 
+  describe('a session the server ended', () => {
+    it.each([[false], [true]])(
+      'clears the screens and goes to the sign-in screen, logging it once (single sign-on %s)',
+      async (sso) => {
+        const { t, session, steps } = await setUp();
+        t.app.samlSsoEnabled = sso;
+        await session.endedByServer();
+        expect(steps).toEqual(['screens cleared', 'to App.Login']);
+        expect([t.historyLog, t.analytics.sessionIds, t.reports.length]).toEqual([
+          { cacheCleared: 1, historyCleared: 1 },
+          1,
+          1,
+        ]);
+        expect([t.popups.last('confirm'), t.pageLog.assigned]).toEqual([undefined, []]);
+      },
+    );
+  });
+
   describe('the browser’s inactivity check', () => {
     function page() {
       const listeners = new Map<string, () => void>();

@@ -40,6 +40,8 @@ export interface SessionEndDeps {
   pause: PauseClock;
   now(): Date;
   logger: Logger;
+  /** The server's error log. */
+  winstonLog(error: unknown): void;
 }
 
 /** Where the browser hears the user's clicks and key presses (the page's document). */
@@ -129,6 +131,23 @@ export class SessionEnd {
       await this.goToSignOutTarget();
     } finally {
       this.timingOut = false;
+    }
+  }
+
+  /**
+   * The server no longer knows the session (its token was refused on a reconnect): the link has
+   * signed out and forgotten the token already; end the rest as the timeout does, on the sign-in
+   * screen, without a popup. Never rejects.
+   */
+  async endedByServer(): Promise<void> {
+    const { deps } = this;
+    deps.winstonLog(new Error('The server ended the session: its token was refused on reconnecting'));
+    deps.analytics.setupSessionId();
+    this.clearScreens();
+    try {
+      await deps.goToLogin();
+    } catch (error) {
+      this.out.error('The way out of the session failed', error);
     }
   }
 

@@ -2,6 +2,7 @@ import { connectionLost, serverError } from '@client/platform/ddp/errors';
 import type { PopupService } from '@client/platform/kit';
 import type { AuditEvent } from '@lib/api/records';
 import { RecordingLogger } from '@lib/logger';
+import { reactive } from 'vue';
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import {
   checkNewPassword,
@@ -37,7 +38,8 @@ function setUp(kind: PasswordVariant['kind'], answers: Partial<Answers> = {}) {
   const availability: Array<{ password: string }> = [];
   const validated: string[] = [];
   const logger = new RecordingLogger();
-  const input: PasswordInput & { facility?: string } = { facility: 'F1' };
+  // Reactive, as the host screen's model is.
+  const input: PasswordInput & { facility?: string } = reactive({ facility: 'F1' });
 
   const popups: PasswordPopups = {
     dialog(options) {
@@ -204,17 +206,22 @@ describe('checkNewPassword', () => {
     expect(t.input.newPasswordError).toBeUndefined();
   });
 
-  it('keeps the popup open on a mismatch with the error line, which stays after the fix', async () => {
+  it('keeps the popup open on a mismatch with the error line, which follows the fields as they are typed', async () => {
     const t = setUp('expired');
     const done = t.run();
     const dialog = await t.dialog();
     expect(await dialog.submit({ newPassword: 'one-password', confirmNewPassword: 'other-password' })).toBe(false);
     expect(t.input.newPasswordError).toBe(passwordTexts.mismatch);
     expect(t.validated).toEqual([]);
-    expect(await dialog.submit({ confirmNewPassword: 'one-password' })).toBe(true);
+    const lines = [];
+    for (const confirmNewPassword of ['one-password', 'one-passwor', 'one-password']) {
+      t.input.confirmNewPassword = confirmNewPassword;
+      lines.push(t.input.newPasswordError);
+    }
+    expect(lines).toEqual(['', passwordTexts.mismatch, '']);
+    expect(await dialog.submit({})).toBe(true);
     await done;
     expect(t.changes).toEqual([['signed-in-with', 'one-password']]);
-    expect(t.input.newPasswordError).toBe(passwordTexts.mismatch);
   });
 
   it('keeps the popup open with the fields as typed while the rule refuses the password', async () => {
@@ -317,8 +324,8 @@ describe('checkNewPassword', () => {
       'dialog Change Password',
     ]);
     expect(second.options.model).toMatchObject(filled('change'));
-    // The error line of the first try still shows in the popup that opens again.
-    expect(second.options.text).toBe(passwordTexts.mismatch);
+    // The mismatch of the first try was mended before the refusal: no error line.
+    expect(second.options.text).toBeUndefined();
     expect(t.reports).toEqual(report ? [report] : []);
     second.cancel();
     await done;

@@ -1,6 +1,7 @@
 import type { DialogField, DialogOptions } from '@client/platform/kit';
 import type { AuditEvent } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
+import { watch } from 'vue';
 
 /**
  * The fields of the host screen's `input` record that the password popup binds. The popup reads
@@ -10,7 +11,7 @@ export type PasswordInput = {
   currentPassword?: string;
   newPassword?: string;
   confirmNewPassword?: string;
-  /** The error line; once set it stays until the host screen clears its `input` on leave. */
+  /** The error line; a mismatch line follows the two fields while the popup is open. */
   newPasswordError?: string;
 };
 
@@ -160,6 +161,7 @@ async function askNewPassword(deps: CheckNewPasswordDeps, variant: PasswordVaria
   const { title, fields } = popupOf[variant.kind];
   let accepted: string | undefined;
   let checking = false;
+  let mismatchShown = deps.input.newPasswordError === passwordTexts.mismatch;
 
   const submit = async (model: PasswordInput): Promise<boolean> => {
     // A second tap while the rule runs would run it twice.
@@ -169,6 +171,7 @@ async function askNewPassword(deps: CheckNewPasswordDeps, variant: PasswordVaria
     const newPassword = model.newPassword ?? '';
     if (newPassword !== model.confirmNewPassword) {
       model.newPasswordError = passwordTexts.mismatch;
+      mismatchShown = true;
       return false;
     }
     checking = true;
@@ -181,18 +184,31 @@ async function askNewPassword(deps: CheckNewPasswordDeps, variant: PasswordVaria
     return true;
   };
 
-  const closedBy = await deps.popups.dialog({
-    title,
-    subTitle: '',
-    text: deps.input.newPasswordError || undefined,
-    model: deps.input,
-    fields,
-    errorField: 'newPasswordError',
-    buttons: [
-      { text: 'Cancel', role: 'cancel' },
-      { text: 'Submit', role: 'confirm', handler: submit },
-    ],
-  });
+  // Once a mismatch has been shown, the line follows the two fields as they are typed (the input is reactive).
+  const stopFollowing = watch(
+    () => [deps.input.newPassword, deps.input.confirmNewPassword] as const,
+    ([next, confirmed]) => {
+      const shown = deps.input.newPasswordError === passwordTexts.mismatch;
+      if (shown && next === confirmed) deps.input.newPasswordError = '';
+      else if (mismatchShown && !deps.input.newPasswordError && next !== confirmed)
+        deps.input.newPasswordError = passwordTexts.mismatch;
+    },
+    { flush: 'sync' },
+  );
+  const closedBy = await deps.popups
+    .dialog({
+      title,
+      subTitle: '',
+      text: deps.input.newPasswordError || undefined,
+      model: deps.input,
+      fields,
+      errorField: 'newPasswordError',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Submit', role: 'confirm', handler: submit },
+      ],
+    })
+    .finally(stopFollowing);
   return closedBy === submitButton ? accepted : undefined;
 }
 

@@ -66,6 +66,8 @@ export class Session {
   private heartbeat: NodeJS.Timeout | undefined;
   private heardSinceTick = true;
   private awaitingPong = false;
+  /** Open but mute both ways, as a socket whose far end went to sleep: nothing read, nothing sent. */
+  private silent = false;
 
   constructor(
     private readonly socket: SessionSocket,
@@ -94,6 +96,17 @@ export class Session {
     if (changed) this.rerun(() => true);
   }
 
+  /** Keeps the socket open but stops reading and writing on it, heartbeats included. */
+  silence(): void {
+    this.silent = true;
+    if (this.heartbeat !== undefined) clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+  }
+
+  get isSilent(): boolean {
+    return this.silent;
+  }
+
   /** Drops the connection at once (server shutdown, revoked login). */
   terminate(): void {
     this.socket.terminate();
@@ -114,6 +127,7 @@ export class Session {
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
+    if (this.silent) return;
     this.heardSinceTick = true;
     this.awaitingPong = false;
     if (isBinary) return this.send({ msg: 'error', reason: 'Bad request: binary frame' });
@@ -251,7 +265,7 @@ export class Session {
   }
 
   private sendRaw(message: Record<string, unknown>): void {
-    if (this.closed || this.socket.readyState !== OPEN) return;
+    if (this.closed || this.silent || this.socket.readyState !== OPEN) return;
     this.socket.send(stringifyEjson(message));
   }
 

@@ -86,6 +86,11 @@ export class AppPage {
     page.on('pageerror', (e) => this.errors.push(String(e)));
   }
 
+  /** The look this page was opened in. */
+  get look(): Look {
+    return this.options.look;
+  }
+
   static async open(browser: Browser, options: PageOptions): Promise<AppPage> {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -125,6 +130,24 @@ export class AppPage {
   /** A visible element by its data-test name, anywhere (overlays included) or within `scope`. */
   byTest(name: string, scope: Page | Locator = this.page): Locator {
     return visible(scope.locator(`[data-test="${name}"]`));
+  }
+
+  /**
+   * The data-test name of the element that holds focus (the nearest one around it, through
+   * shadow roots), or null when focus is on the page's body.
+   */
+  focused(): Promise<string | null> {
+    return this.page.evaluate(() => {
+      let element: Element | null = document.activeElement;
+      while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+      while (element && element !== document.body) {
+        const named = element.closest('[data-test]');
+        if (named) return named.getAttribute('data-test');
+        const root = element.getRootNode();
+        element = root instanceof ShadowRoot ? root.host : null;
+      }
+      return null;
+    });
   }
 
   /** What the test device has recorded of the app's doings. */

@@ -315,5 +315,6 @@ export function createTestSessionEnd(t: TestServices, menu: { closed: number } =
     pause: t.pause,
     now: () => new Date(t.time.now),
     logger: t.logger,
+    winstonLog: (error) => t.app.winstonLog(error),
   });
 }

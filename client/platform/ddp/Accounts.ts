@@ -17,6 +17,8 @@ export interface TokenStore {
 }
 
 export const LOGIN_TOKEN_KEY = 'ostrel.loginToken';
+/** The token of a sign-out the server has not heard of yet; ended on the server at the next connection. */
+export const PENDING_REVOCATION_KEY = 'ostrel.pendingRevocation';
 
 /** A token store that forgets on reload; the default when none is given. */
 export function memoryTokenStore(): TokenStore {
@@ -29,6 +31,9 @@ export function memoryTokenStore(): TokenStore {
 }
 
 type AccountCall = (method: string, params: unknown[], options: { safeToRetry: boolean }, done: MethodDone) => void;
+
+/** Where a new connection stands in its first calls: the revocation (resume, logout), then the user's own resume. */
+type FirstStep = 'revokeResume' | 'revokeLogout' | 'ownResume' | 'done';
 
 interface LoginResult {
   id: string;
@@ -51,6 +56,10 @@ export class Accounts {
   private ticket = 0;
   private token: string | undefined;
   private settledWaiters: Array<() => void> = [];
+  /** At most one: a newer offline sign-out replaces it. Never logged. */
+  private pendingRevocation: string | undefined;
+  private firstStep: FirstStep = 'done';
+  private readonly endedListeners = new Set<() => void>();
 
   readonly view: {
     readonly phase: AccountPhase;
@@ -64,7 +73,10 @@ export class Accounts {
     private readonly users: LiveCollection<UserRecord>,
     private readonly store: TokenStore,
     private readonly logger: Logger,
+    /** Whether a call made now goes out at once (the handshake is done). */
+    private readonly isConnected: () => boolean = () => true,
   ) {
+    this.readPendingRevocation();
     const state = this.state;
     const user = computed(() => (state.userId === null ? undefined : this.users.findOne(state.userId)));
     const phase = computed<AccountPhase>(() =>
@@ -91,8 +103,50 @@ export class Accounts {
     });
   }
 
-  /** The resume login a new connection sends first, while a user is signed in. */
-  firstCall(): FirstCall | undefined {
+  /**
+   * What a new connection sends first, one call at a time (`sent` counts those already answered
+   * on it): the revocation of a token signed out offline (its resume, then `logout`), then the
+   * signed-in user's resume. The revocation never changes who is signed in here.
+   */
+  firstCall(sent: number): FirstCall | undefined {
+    if (sent === 0) this.firstStep = this.pendingRevocation === undefined ? 'ownResume' : 'revokeResume';
+    const revoking = this.pendingRevocation;
+    const step = this.firstStep;
+    // Each answer sets the next step; one that leaves it unset ends the revocation here.
+    this.firstStep = step === 'ownResume' || step === 'done' ? 'done' : 'ownResume';
+    if (step === 'revokeResume' && revoking !== undefined) {
+      return {
+        method: 'login',
+        params: [{ resume: revoking }],
+        done: (error) => {
+          if (!error) this.firstStep = 'revokeLogout';
+          // Refused: the server had already ended it. Unanswered: the next connection tries again.
+          else if (isRefusal(error)) void this.forgetRevocation(revoking);
+        },
+      };
+    }
+    if (step === 'revokeLogout' && revoking !== undefined) {
+      return {
+        method: 'logout',
+        params: [],
+        done: (error) => {
+          if (!error) void this.forgetRevocation(revoking);
+          else this.logger.warn('A sign-out made offline could not be sent yet:', describe(error));
+        },
+      };
+    }
+    if (step === 'ownResume' || step === 'revokeResume' || step === 'revokeLogout') return this.resumeCall();
+    return undefined;
+  }
+
+  /** Runs when the server refuses the session of the signed-in user (a stale token on reconnect). */
+  onSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** The resume login of the signed-in user, on each new connection. */
+  private resumeCall(): FirstCall | undefined {
     const token = this.token;
     if (this.state.userId === null || token === undefined) return undefined;
     const ticket = this.ticket;
@@ -103,7 +157,7 @@ export class Accounts {
         if (ticket !== this.ticket) return;
         if (isRefusal(error)) {
           this.logger.warn('The server refused the session token; signing out');
-          void this.signOutLocally();
+          void this.signOutLocally().then(() => this.sessionEnded());
         } else if (!error) {
           const login = asLoginResult(result);
           if (login) void this.keep(login);
@@ -111,6 +165,16 @@ export class Accounts {
         // A timeout or a lost socket: still signed in; the next connection tries again.
       },
     };
+  }
+
+  private sessionEnded(): void {
+    for (const listener of [...this.endedListeners]) {
+      try {
+        listener();
+      } catch (thrown) {
+        this.logger.error('A listener of the ended session threw:', describe(thrown));
+      }
+    }
   }
 
   loginWithPassword(username: string, password: string): Promise<void> {
@@ -149,12 +213,61 @@ export class Accounts {
     });
   }
 
-  /** Signed out here at once; the server is told after, and whether it heard is not waited for. */
+  /**
+   * Signed out here at once; the server is told after, and whether it heard is not waited for.
+   * When it cannot hear (no connection, or the answer lost), the token is kept as the pending
+   * revocation, which the next connection ends on the server before anything else.
+   */
   async logout(): Promise<void> {
+    const token = this.token;
+    const connected = this.isConnected();
     await this.signOutLocally();
+    if (token === undefined) return;
+    if (!connected) {
+      await this.keepRevocation(token);
+      return;
+    }
     this.call('logout', [], { safeToRetry: false }, (error) => {
-      if (error) this.logger.debug('The server was not told of the sign-out:', error.message);
+      if (!error) return;
+      this.logger.debug('The server was not told of the sign-out:', error.message);
+      if (error.kind === 'connection' || error.kind === 'timeout') void this.keepRevocation(token);
     });
+  }
+
+  private async keepRevocation(token: string): Promise<void> {
+    this.pendingRevocation = token;
+    try {
+      await this.store.set(PENDING_REVOCATION_KEY, token);
+    } catch (thrown) {
+      this.logger.error('The sign-out to send could not be stored:', describe(thrown));
+    }
+  }
+
+  private async forgetRevocation(token: string): Promise<void> {
+    if (this.pendingRevocation !== token) return; // a newer one replaced it
+    this.pendingRevocation = undefined;
+    try {
+      await this.store.remove(PENDING_REVOCATION_KEY);
+    } catch (thrown) {
+      this.logger.error('The sent sign-out could not be forgotten:', describe(thrown));
+    }
+  }
+
+  /** Synchronous stores give the token before the first connection; async ones a moment later. */
+  private readPendingRevocation(): void {
+    const take = (value: string | null) => {
+      if (value !== null && value !== '' && this.pendingRevocation === undefined) this.pendingRevocation = value;
+    };
+    try {
+      const value = this.store.get(PENDING_REVOCATION_KEY);
+      if (value instanceof Promise)
+        value.then(take, (thrown: unknown) =>
+          this.logger.error('The sign-out to send could not be read:', describe(thrown)),
+        );
+      else take(value);
+    } catch (thrown) {
+      this.logger.error('The sign-out to send could not be read:', describe(thrown));
+    }
   }
 
   whenSignInSettled(): Promise<void> {

@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, nextTick, watch } from 'vue';
+import { listedServers } from '@client/controllers/ClientSelectCtrl';
+import { collectionChecks } from '@lib/api/recordChecks';
+import type { ServerListEntry } from '@lib/api/records';
 import { serverError } from './errors';
 import { CollectionStore, type CollectionCall } from './LiveCollection';
 import type { DataMessage } from './messages';
@@ -172,6 +175,52 @@ describe('LiveCollection', () => {
       expect(drugs.findOne('kept')).toBe(kept);
       expect(sizes).toEqual([]); // 3 before, 3 after: no moment with fewer
       expect(store.get('stale').find()).toEqual([]);
+    });
+  });
+
+  describe('records of the wrong shape', () => {
+    function checked() {
+      const reports: Error[] = [];
+      const store = new CollectionStore(
+        () => undefined,
+        () => 'id',
+        quiet,
+        collectionChecks,
+        (e) => reports.push(e),
+      );
+      const servers = store.get<ServerListEntry>('meteorServers');
+      const add = (id: string, fields: Record<string, unknown>) =>
+        store.apply({ msg: 'added', collection: 'meteorServers', id, fields });
+      return { store, servers, reports, add };
+    }
+
+    it('skips them, keeps the rest sortable, and reports once per collection', () => {
+      const { servers, reports, add } = checked();
+      add('a', { name: 'Zeta General', value: 'https://zeta.test/', test: false });
+      add('b', { name: 42, value: 'https://b.test/', test: false });
+      add('c', { name: 'alpha Clinic', value: 'https://alpha.test/', test: false });
+      add('d', { name: 'Delta', value: { href: 'x' }, test: false });
+      expect(listedServers(servers.find(), false).map((s) => s._id)).toEqual(['c', 'a']);
+      expect([servers.size, servers.findOne('b'), servers.findOne({ value: 'https://b.test/' })]).toEqual([
+        2,
+        undefined,
+        undefined,
+      ]);
+      expect(reports.map((e) => e.message)).toEqual([
+        'Skipped a meteorServers record of the wrong shape (id b); the others are shown',
+      ]);
+    });
+
+    it('shows a record once a change mends it, and checks what a reconnect swaps in', () => {
+      const { store, servers, add } = checked();
+      add('b', { name: 42, value: 'https://b.test/' });
+      store.apply({ msg: 'changed', collection: 'meteorServers', id: 'b', fields: { name: 'Beta' } });
+      expect(servers.find().map((s) => s.name)).toEqual(['Beta']);
+      store.swap([
+        { msg: 'added', collection: 'meteorServers', id: 'b', fields: { name: ['Beta'], value: 'https://b.test/' } },
+        { msg: 'added', collection: 'meteorServers', id: 'e', fields: { name: 'Eta', value: 'https://e.test/' } },
+      ]);
+      expect(servers.find().map((s) => s.name)).toEqual(['Eta']);
     });
   });
 

@@ -4,6 +4,12 @@ import type { Logger } from './runtime';
 import type { DataMessage } from './messages';
 
 export type Doc = { _id: string } & Record<string, unknown>;
+
+/** Whether a document has the shape readers rely on. */
+export type DocCheck = (doc: unknown) => boolean;
+
+/** Where the first odd document of each collection is reported (the app's error log). */
+export type OddRecordReport = (problem: Error) => void;
 type Docs = Map<string, Doc>;
 
 /** How a collection reaches the server: one method call with positional params. */
@@ -70,17 +76,22 @@ export class LiveCollectionImpl<T extends { _id: string }> implements LiveCollec
   private readonly version = shallowRef(0);
   /** Set by a read; a change bumps the version only when someone read since the last bump. */
   private observed = false;
+  /** Ids of documents of the wrong shape: kept, so later changes can mend them, but never read. */
+  private readonly odd = new Set<string>();
+  private oddReported = false;
 
   constructor(
     readonly name: string,
     private readonly callServer: CollectionCall,
     private readonly makeId: () => string,
     private readonly logger: Logger,
+    private readonly check?: DocCheck,
+    private readonly report?: OddRecordReport,
   ) {}
 
   get size(): number {
     this.track();
-    return this.docs.size;
+    return this.docs.size - this.odd.size;
   }
 
   find(selector?: Selector<T> | ((doc: T) => boolean), options: QueryOptions<T> = {}): T[] {
@@ -89,7 +100,9 @@ export class LiveCollectionImpl<T extends { _id: string }> implements LiveCollec
     const limit = options.limit ?? Infinity;
     const sorting = options.sort !== undefined && options.sort.length > 0;
     const out: T[] = [];
+    const skipOdd = this.odd.size > 0;
     for (const doc of this.docs.values() as Iterable<unknown> as Iterable<T>) {
+      if (skipOdd && this.odd.has(doc._id)) continue;
       if (test && !test(doc)) continue;
       out.push(doc);
       if (!sorting && out.length >= limit) break;
@@ -103,7 +116,8 @@ export class LiveCollectionImpl<T extends { _id: string }> implements LiveCollec
 
   findOne(selector?: string | Selector<T> | ((doc: T) => boolean)): T | undefined {
     this.track();
-    if (typeof selector === 'string') return this.docs.get(selector) as T | undefined;
+    if (typeof selector === 'string')
+      return this.odd.has(selector) ? undefined : (this.docs.get(selector) as T | undefined);
     return this.find(selector, { limit: 1 })[0];
   }
 
@@ -131,6 +145,7 @@ export class LiveCollectionImpl<T extends { _id: string }> implements LiveCollec
   /** Applies one message from the server. */
   apply(message: DataMessage): void {
     applyToDocs(this.docs, message);
+    this.checkShape(message.id);
     this.changed();
   }
 
@@ -144,6 +159,7 @@ export class LiveCollectionImpl<T extends { _id: string }> implements LiveCollec
     for (const id of this.docs.keys()) {
       if (!next.has(id)) {
         this.docs.delete(id);
+        this.odd.delete(id);
         touched = true;
       }
     }
@@ -151,6 +167,7 @@ export class LiveCollectionImpl<T extends { _id: string }> implements LiveCollec
       const old = this.docs.get(id);
       if (old === undefined || !deepEqual(old, doc)) {
         this.docs.set(id, doc);
+        this.checkShape(id);
         touched = true;
       }
     }
@@ -167,6 +184,22 @@ export class LiveCollectionImpl<T extends { _id: string }> implements LiveCollec
     } catch (thrown) {
       this.logger.error(`A callback of ${this.name} threw:`, thrown);
     }
+  }
+
+  private checkShape(id: string): void {
+    if (!this.check) return;
+    const doc = this.docs.get(id);
+    if (doc === undefined || this.check(doc)) {
+      this.odd.delete(id);
+      return;
+    }
+    this.odd.add(id);
+    if (this.oddReported) return;
+    this.oddReported = true;
+    // Once per collection: a server that sends one odd record tends to send many.
+    const problem = new Error(`Skipped a ${this.name} record of the wrong shape (id ${id}); the others are shown`);
+    if (this.report) this.report(problem);
+    else this.logger.error(problem.message);
   }
 
   private track(): void {
@@ -193,12 +226,15 @@ export class CollectionStore {
     private readonly callServer: CollectionCall,
     private readonly makeId: () => string,
     private readonly logger: Logger,
+    private readonly checks: Readonly<Record<string, DocCheck | undefined>> = {},
+    private readonly report?: OddRecordReport,
   ) {}
 
   get<T extends { _id: string }>(name: string): LiveCollectionImpl<T> {
     let collection = this.collections.get(name);
     if (!collection) {
-      collection = new LiveCollectionImpl<Doc>(name, this.callServer, this.makeId, this.logger);
+      const check = Object.prototype.hasOwnProperty.call(this.checks, name) ? this.checks[name] : undefined;
+      collection = new LiveCollectionImpl<Doc>(name, this.callServer, this.makeId, this.logger, check, this.report);
       this.collections.set(name, collection);
     }
     // The store holds every collection under one document type; the caller names the one it expects.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, watch } from 'vue';
 import { passwordDigest } from '@lib/passwordDigest';
-import { LOGIN_TOKEN_KEY, memoryTokenStore } from './Accounts';
+import { LOGIN_TOKEN_KEY, memoryTokenStore, PENDING_REVOCATION_KEY } from './Accounts';
 import type { AccountPhase, ServerLink } from './api';
 import type { FakeSocket } from './testing/scriptedServer';
 import { createTestLink, loggedText } from './testing/testLink';
@@ -230,10 +230,13 @@ describe('ServerLink accounts', () => {
       expect(link.collection('policies').find()).toHaveLength(1);
     });
 
-    it('signs out cleanly when the server refuses the token', async () => {
+    it('signs out cleanly when the server refuses the token, and says the session has ended', async () => {
       const { link, server, tokens, sub, phases } = await restarted();
+      let ended = 0;
+      link.onSessionEnded(() => ended++);
       server.socket.answer(server.socket.call('login').id, { error: REFUSED });
       await settle();
+      expect(ended).toBe(1);
       expect(link.account).toMatchObject({ phase: 'signedOut', userId: null, user: undefined, roleNames: [] });
       expect(await tokens.get(LOGIN_TOKEN_KEY)).toBeNull();
       expect(phases).toEqual(['signedOut']);
@@ -252,6 +255,69 @@ describe('ServerLink accounts', () => {
       vi.advanceTimersByTime(1000);
       server.socket.accept();
       expect(server.socket.call('login').params).toEqual([{ resume: TOKEN }]);
+    });
+  });
+
+  describe('a logout the server could not hear', () => {
+    /** Signed in, then signed out while the socket is down. */
+    async function loggedOutOffline() {
+      const t = await signedIn();
+      t.server.socket.drop();
+      await t.link.logout();
+      const phases = phaseLog(t.link);
+      return { ...t, phases };
+    }
+
+    it('ends the token on the server first on the next connection, then forgets it', async () => {
+      const { link, server, tokens, phases, logger } = await loggedOutOffline();
+      expect(await tokens.get(LOGIN_TOKEN_KEY)).toBeNull();
+      expect(await tokens.get(PENDING_REVOCATION_KEY)).toBe(TOKEN);
+      // Whoever signs in next waits behind the revocation.
+      const next = link.loginWithPassword('pharmacist', 'Pharm-2');
+      vi.advanceTimersByTime(1000);
+      server.socket.accept();
+      expect(server.socket.sent.slice(1)).toMatchObject([
+        { msg: 'method', method: 'login', params: [{ resume: TOKEN }] },
+      ]);
+      expect(server.socket.sent).toHaveLength(2);
+      server.socket.answer(server.socket.calls('login')[0]!.id, { result: { id: 'u1', token: TOKEN } });
+      expect(server.socket.sent.slice(2).map((f) => f.method)).toEqual(['logout']);
+      server.socket.answer(server.socket.call('logout').id, { result: null });
+      await settle();
+      expect(await tokens.get(PENDING_REVOCATION_KEY)).toBeNull();
+      const login = server.socket.calls('login')[1]!;
+      expect(login.params).toMatchObject([{ user: { username: 'pharmacist' } }]);
+      server.socket.answer(login.id, { result: { id: 'u2', token: 'other-token' } });
+      await next;
+      expect(link.account.userId).toBe('u2');
+      expect(phases).toEqual(['signingIn', 'signedIn']);
+      // Once forgotten it is not sent again.
+      server.socket.drop();
+      vi.advanceTimersByTime(1000);
+      server.socket.accept();
+      expect(server.socket.call('login').params).toEqual([{ resume: 'other-token' }]);
+      expect(loggedText(logger)).not.toContain(TOKEN);
+    });
+
+    it('forgets a token the server refuses, without signing anyone in or out', async () => {
+      const { link, server, tokens, phases } = await loggedOutOffline();
+      vi.advanceTimersByTime(1000);
+      server.socket.accept();
+      server.socket.answer(server.socket.call('login').id, { error: REFUSED });
+      await settle();
+      expect(server.socket.calls('logout')).toEqual([]);
+      expect(await tokens.get(PENDING_REVOCATION_KEY)).toBeNull();
+      expect([link.account.phase, phases]).toEqual(['signedOut', []]);
+    });
+
+    it('is kept across a restart of the app, and after a sign-out whose answer was lost', async () => {
+      const { link, server, tokens } = await signedIn();
+      await link.logout();
+      server.socket.drop(); // the logout went out but its answer never came
+      await settle();
+      expect(await tokens.get(PENDING_REVOCATION_KEY)).toBe(TOKEN);
+      const restarted = connectedLink({ tokenStore: tokens });
+      expect(restarted.server.socket.call('login').params).toEqual([{ resume: TOKEN }]);
     });
   });
 
@@ -286,6 +352,24 @@ describe('ServerLink', () => {
   it('hands out one mirror per collection', () => {
     const { link } = createTestLink({ autoConnect: false });
     expect(link.collection('teams')).toBe(link.collection('teams'));
+  });
+
+  it('checks the answers it knows the shape of: odd list entries are left out, an odd record fails the call', async () => {
+    const reports: Error[] = [];
+    const { link, server } = connectedLink({ reportOddRecord: (e) => reports.push(e) });
+    const rules = link.callAsync('getEventNames', undefined);
+    const good = { event_rule_pk: 1, name: 'Bug-drug mismatch' };
+    server.socket.answer(server.socket.call('getEventNames').id, { result: [good, 'junk', { name: 'no key' }] });
+    await expect(rules).resolves.toEqual([good]);
+    const user = link.callAsync('getUserByUsername', { username: 'x' });
+    server.socket.answer(server.socket.call('getUserByUsername').id, {
+      result: { _id: 'u', profile: { first_name: 7 } },
+    });
+    await expect(user).rejects.toMatchObject({ kind: 'protocol', error: 'bad-answer' });
+    const none = link.callAsync('getUserByUsername', { username: 'y' });
+    server.socket.answer(server.socket.calls('getUserByUsername')[1]!.id, { result: null });
+    await expect(none).resolves.toBeNull();
+    expect(reports).toHaveLength(2);
   });
 
   it('does not connect until asked when autoConnect is off', () => {

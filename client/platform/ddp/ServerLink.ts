@@ -1,6 +1,7 @@
 import { readonly } from 'vue';
 import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
 import type { CollectionMap, CollectionName, PublicationMap, PublicationName } from '@lib/api/publications';
+import type { AnswerCheck } from '@lib/api/recordChecks';
 import type { RoleRecord, UserRecord } from '@lib/api/records';
 import { Accounts, type TokenStore } from './Accounts';
 import type {
@@ -13,7 +14,8 @@ import type {
   SubscriptionHandle,
   TrialConnection,
 } from './api';
-import { CollectionStore } from './LiveCollection';
+import { serverError } from './errors';
+import { CollectionStore, type DocCheck, type OddRecordReport } from './LiveCollection';
 import { DdpSession, type SessionOptions } from './Session';
 import { TrialConnectionImpl } from './TrialConnection';
 
@@ -22,6 +24,11 @@ export interface ServerLinkParts extends Omit<SessionOptions, 'sink'> {
   tokenStore: TokenStore;
   readMethods: ReadonlySet<string>;
   trialTimeoutMs: number;
+  /** Shape checks of documents, by collection. */
+  collectionChecks: Readonly<Record<string, DocCheck | undefined>>;
+  /** Shape checks of answers, by method: the usable answer and how many list entries were left out. */
+  answerChecks: Readonly<Record<string, AnswerCheck | undefined>>;
+  reportOddRecord: OddRecordReport;
 }
 
 /** Our DDP client: the session, the collections fed by it, and the account on top. */
@@ -31,12 +38,16 @@ export class ServerLinkImpl implements ServerLink {
   private readonly session: DdpSession;
   private readonly store: CollectionStore;
   private readonly accounts: Accounts;
+  /** Methods whose odd answer has been reported; once each is enough. */
+  private readonly oddAnswersReported = new Set<string>();
 
   constructor(private readonly p: ServerLinkParts) {
     this.store = new CollectionStore(
       (method, params, options, done) => this.session.callMethod(method, params, options, done),
       p.makeId,
       p.logger,
+      p.collectionChecks,
+      p.reportOddRecord,
     );
     this.session = new DdpSession({ ...p, sink: this.store });
     this.accounts = new Accounts(
@@ -44,8 +55,9 @@ export class ServerLinkImpl implements ServerLink {
       this.store.get<UserRecord>('users'),
       p.tokenStore,
       p.logger,
+      () => this.session.connected,
     );
-    this.session.setFirstCall(() => this.accounts.firstCall());
+    this.session.setFirstCall((sent) => this.accounts.firstCall(sent));
     this.status = readonly(this.session.status);
     this.account = this.accounts.view;
   }
@@ -72,9 +84,39 @@ export class ServerLinkImpl implements ServerLink {
       name,
       args === undefined ? [] : [args],
       { safeToRetry: options.safeToRetry ?? this.p.readMethods.has(name), timeoutMs: options.timeoutMs },
-      // Results are trusted to have the shape MethodMap gives them; the server owns that contract.
-      (error, result) => callback(error, error ? undefined : result),
+      (error, result) => {
+        if (error) {
+          callback(error, undefined);
+          return;
+        }
+        const checked = this.checkAnswer(name, result);
+        if (checked) callback(undefined, checked.value);
+        else
+          callback(
+            serverError('protocol', 'bad-answer', `The server answered ${name} with a record of the wrong shape`),
+          );
+      },
     );
+  }
+
+  /** Checks an answer against the shape MethodMap gives it, where a check is set for the method. */
+  private checkAnswer(name: string, result: unknown): { value: unknown } | undefined {
+    const check = Object.prototype.hasOwnProperty.call(this.p.answerChecks, name)
+      ? this.p.answerChecks[name]
+      : undefined;
+    if (!check) return { value: result };
+    const checked = check(result);
+    if ((!checked || checked.skipped > 0) && !this.oddAnswersReported.has(name)) {
+      this.oddAnswersReported.add(name);
+      this.p.reportOddRecord(
+        new Error(
+          checked
+            ? `Skipped ${checked.skipped} record(s) of the wrong shape in the answer of ${name}; the others are shown`
+            : `The answer of ${name} has the wrong shape`,
+        ),
+      );
+    }
+    return checked;
   }
 
   callAsync<M extends MethodName>(name: M, args: MethodArgs<M>, options?: CallOptions): Promise<MethodResult<M>> {
@@ -131,6 +173,10 @@ export class ServerLinkImpl implements ServerLink {
 
   whenSignInSettled(): Promise<void> {
     return this.accounts.whenSignInSettled();
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    return this.accounts.onSessionEnded(listener);
   }
 
   trialConnection(url: string, timeoutMs = this.p.trialTimeoutMs): TrialConnection {

@@ -52,13 +52,27 @@ describe('DdpSession', () => {
       expect(server.socket.sent[0]).toMatchObject({ msg: 'connect', version: 'pre1' });
     });
 
-    it('stops in phase failed when the server speaks none of our versions', () => {
+    it('retries with its backoff when the server speaks none of our versions', () => {
       const { link, server } = createTestLink();
       server.socket.open();
       server.socket.receive({ msg: 'failed', version: '9' });
-      vi.advanceTimersByTime(60_000);
-      expect(link.status.phase).toBe('failed');
+      expect(link.status.phase).toBe('waiting');
+      vi.advanceTimersByTime(1000);
+      expect(server.sockets).toHaveLength(2);
+      server.socket.accept();
+      expect(link.status.phase).toBe('connected');
+    });
+
+    it('ignores a failed frame once connected, and keeps reconnecting after', () => {
+      const { link, server, logger } = createTestLink();
+      server.socket.accept();
+      server.socket.receive({ msg: 'failed', version: '9' });
+      expect(link.status.phase).toBe('connected');
       expect(server.sockets).toHaveLength(1);
+      expect(logger.error).toHaveBeenCalledTimes(1);
+      server.socket.drop();
+      vi.advanceTimersByTime(1000);
+      expect(server.sockets).toHaveLength(2);
     });
 
     it('gives up on a socket that never even opens, without leaving its closing error unheard', async () => {

@@ -50,7 +50,10 @@ export interface CallOptions {
   timeoutMs?: number;
 }
 
-/** A call sent first and alone on each new connection (the resume login); nothing else goes out until it is answered. */
+/**
+ * A call sent first and alone on each new connection (the resume login, or the revocation of a
+ * token signed out offline); nothing else goes out until it is answered.
+ */
 export interface FirstCall {
   method: string;
   params: unknown[];
@@ -118,12 +121,17 @@ export class DdpSession {
   /** The id of the first call while it is unanswered. */
   private gate: string | undefined;
   private resync: Resync | undefined;
-  private firstCall: (() => FirstCall | undefined) | undefined;
+  /** Asked again after each first call is answered, with how many went out on this connection. */
+  private firstCall: ((sent: number) => FirstCall | undefined) | undefined;
+  private firstCallsSent = 0;
 
   constructor(private readonly o: SessionOptions) {}
 
-  /** Sets what to send first and alone on every new connection. */
-  setFirstCall(provider: () => FirstCall | undefined): void {
+  /**
+   * Sets what to send first and alone on every new connection: the provider is asked at the
+   * handshake and again after each answer, until it returns undefined.
+   */
+  setFirstCall(provider: (sent: number) => FirstCall | undefined): void {
     this.firstCall = provider;
   }
 
@@ -448,39 +456,49 @@ export class DdpSession {
       };
     }
 
-    const first = this.firstCall?.();
-    if (first) {
-      const id = `first-${++this.nextMethodId}`;
-      const invocation: Invocation = {
-        id,
-        method: first.method,
-        frame: this.o.codec.stringify({ msg: 'method', method: first.method, params: first.params, id }),
-        safeToRetry: false,
-        timeoutMs: this.o.timing.callTimeoutMs,
-        done: first.done,
-        sent: false,
-        timesSent: 0,
-        updated: false,
-      };
-      invocation.timer = this.o.clock.setTimeout(() => this.callTimedOut(invocation), invocation.timeoutMs);
-      this.invocations.set(id, invocation);
-      this.gate = id;
-      this.transmit(invocation);
-    }
+    this.firstCallsSent = 0;
+    this.sendFirstCall();
     this.flush();
   }
 
+  /** Sends the next first call, if the provider has one; it holds everything else back until answered. */
+  private sendFirstCall(): void {
+    const first = this.firstCall?.(this.firstCallsSent);
+    if (!first) return;
+    this.firstCallsSent++;
+    const id = `first-${++this.nextMethodId}`;
+    const invocation: Invocation = {
+      id,
+      method: first.method,
+      frame: this.o.codec.stringify({ msg: 'method', method: first.method, params: first.params, id }),
+      safeToRetry: false,
+      timeoutMs: this.o.timing.callTimeoutMs,
+      done: first.done,
+      sent: false,
+      timesSent: 0,
+      updated: false,
+    };
+    invocation.timer = this.o.clock.setTimeout(() => this.callTimedOut(invocation), invocation.timeoutMs);
+    this.invocations.set(id, invocation);
+    this.gate = id;
+    this.transmit(invocation);
+  }
+
   private versionRefused(version: string | undefined): void {
+    if (this.handshakeDone) {
+      // Versions are agreed once, at the handshake; a late refusal is noise and must not end the link.
+      this.o.logger.error(`Ignored a 'failed' frame after the handshake (it offered ${String(version)})`);
+      return;
+    }
     const known = DDP_VERSIONS.find((v) => v === version);
     if (known && known !== this.version) {
       this.version = known;
       this.dropSocket(`the server asked for DDP version ${known}`, true);
       return;
     }
-    this.o.logger.error(`The server speaks no DDP version of ours (it offered ${String(version)})`);
-    this.wanted = false;
+    // One attempt ends; the next, after the backoff, may meet a server that has been brought up to date.
+    this.o.logger.error(`The server speaks no DDP version of ours (it offered ${String(version)}); trying again`);
     this.dropSocket('no common DDP version');
-    this.setPhase('failed');
   }
 
   // ---- outgoing ----
@@ -534,6 +552,7 @@ export class DdpSession {
       // The first call settles on its result: what follows needs only to know how it went.
       this.gate = undefined;
       this.finish(inv, inv.answer.error, inv.answer.result);
+      if (this.handshakeDone && this.gate === undefined) this.sendFirstCall();
       this.flush();
       this.settleResyncIfDone();
       return;
@@ -553,6 +572,7 @@ export class DdpSession {
     this.finish(inv, serverError('timeout', 'timeout', `${inv.method} got no answer within ${inv.timeoutMs} ms`));
     if (wasGate) {
       this.gate = undefined;
+      if (this.handshakeDone) this.sendFirstCall();
       this.flush();
     }
   }

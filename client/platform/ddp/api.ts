@@ -183,9 +183,15 @@ export interface ServerLink {
   changePassword(oldPassword: string, newPassword: string): Promise<void>;
   /**
    * Signs out: the client is signed out at once (token removed) and the promise resolves; the server
-   * is told after, and a failure to tell it is ignored. Safe to repeat.
+   * is told after; when it cannot be told now, the next connection ends the token on the server
+   * before anything else. Safe to repeat.
    */
   logout(): Promise<void>;
+  /**
+   * Calls `listener` each time the server refuses the signed-in session on a reconnect (the client
+   * is then signed out and its token forgotten). Returns the way to stop listening.
+   */
+  onSessionEnded(listener: () => void): () => void;
   /** Resolves once no sign-in is in progress (at once when none is). */
   whenSignInSettled(): Promise<void>;
 

@@ -1,4 +1,5 @@
 import { METHOD_KINDS, type MethodName } from '@lib/api/methods';
+import { answerChecks, collectionChecks } from '@lib/api/recordChecks';
 import { memoryTokenStore, type TokenStore } from './Accounts';
 import type { ServerLink } from './api';
 import { defaultBackoff, type BackoffOptions } from './backoff';
@@ -63,6 +64,12 @@ export interface ServerLinkOptions {
   maxFrameBytes?: number;
   /** Readers of named EJSON custom types; types without one are kept as their raw {$type, $value} record. */
   ejsonTypes?: Readonly<Record<string, EjsonTypeReader>>;
+  /**
+   * Where the first document of the wrong shape in each collection, and the first odd answer of
+   * each method, is reported (the app's error log). Defaults to the logger. Such records are
+   * skipped; the rest is shown.
+   */
+  reportOddRecord?: (problem: Error) => void;
 }
 
 /**
@@ -71,12 +78,13 @@ export interface ServerLinkOptions {
  */
 export function createServerLink(options: ServerLinkOptions): ServerLink {
   const timing = { ...defaultTiming, ...options.timing, backoff: { ...defaultBackoff, ...options.timing?.backoff } };
+  const { logger } = options;
   const link = new ServerLinkImpl({
     url: toWebSocketUrl(options.url),
     socketFactory: options.socketFactory ?? browserSocketFactory,
     codec: createEjsonCodec(options.ejsonTypes),
     clock: options.clock ?? systemClock,
-    logger: options.logger,
+    logger,
     random: options.random ?? Math.random,
     makeId: options.makeId ?? randomDocumentId,
     timing,
@@ -84,6 +92,9 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     tokenStore: options.tokenStore ?? memoryTokenStore(),
     readMethods: new Set(options.readMethods ?? defaultReadMethods),
     trialTimeoutMs: timing.trialTimeoutMs,
+    collectionChecks,
+    answerChecks,
+    reportOddRecord: options.reportOddRecord ?? ((problem) => logger.error(problem.message)),
   });
   if (options.autoConnect !== false) link.connect();
   return link;

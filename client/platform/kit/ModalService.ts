@@ -1,6 +1,6 @@
 import type { Logger } from '@lib/logger';
 import { markRaw, type Component } from 'vue';
-import { OverlayHandle, type ModalFactory } from './overlays';
+import { noFocusReturn, OverlayHandle, type FocusReturn, type ModalFactory } from './overlays';
 
 /**
  * Full-screen modals that slide up from the bottom. The component takes the screen's model as
@@ -10,9 +10,11 @@ export class ModalService {
   constructor(
     private readonly modals: ModalFactory,
     private readonly logger: Logger,
+    private readonly focus: FocusReturn = noFocusReturn,
   ) {}
 
-  create(component: Component, model: object): OverlayHandle {
+  /** `title` names the modal for assistive technology; give the title its header shows. */
+  create(component: Component, model: object, title?: string): OverlayHandle {
     const view = markRaw(component);
     const handle: OverlayHandle = new OverlayHandle(
       () =>
@@ -20,8 +22,11 @@ export class ModalService {
           component: view,
           componentProps: { model, hide: () => handle.hide() },
           cssClass: 'modal-fullscreen',
+          // Ionic moves the label onto its dialog element.
+          ...(title ? { htmlAttributes: { 'aria-label': title } } : {}),
         }),
       this.logger,
+      this.focus,
     );
     return handle;
   }

@@ -1,10 +1,11 @@
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
+import type { FocusReturn } from './overlays';
 import { PopupService, type FormDialogProps } from './PopupService';
 
 /** An alert controller that lets the test tap buttons the way Ionic's alert handles them. */
-function fakeAlerts() {
+function fakeAlerts(focus?: FocusReturn) {
   const open: Array<{
     options: AlertOptions;
     tap: (index: number, values?: Record<string, string>) => Promise<boolean>;
@@ -35,7 +36,7 @@ function fakeAlerts() {
     await new Promise((r) => setTimeout(r, 0));
     return open[open.length - 1]!;
   };
-  return { popups: new PopupService(controller), last };
+  return { popups: new PopupService(controller, undefined, focus), last };
 }
 
 describe('PopupService', () => {
@@ -106,14 +107,14 @@ describe('PopupService', () => {
 });
 
 /** The form dialog's overlay, whose view the test plays: it reads the props as the view binds them. */
-function fakeForms() {
+function fakeForms(focus?: FocusReturn) {
   const alerts = fakeAlerts();
-  const open: Array<{ props: FormDialogProps; closed: boolean }> = [];
+  const open: Array<{ props: FormDialogProps; closed: boolean; options: Record<string, unknown> }> = [];
   const factory = {
-    create(options: { componentProps?: unknown }) {
+    create(options: { componentProps?: unknown } & Record<string, unknown>) {
       let close!: (detail: { role?: string }) => void;
       const dismissed = new Promise<{ role?: string }>((r) => (close = r));
-      const record = { props: options.componentProps as FormDialogProps, closed: false };
+      const record = { props: options.componentProps as FormDialogProps, closed: false, options };
       open.push(record);
       return Promise.resolve({
         present: () => Promise.resolve(),
@@ -126,7 +127,7 @@ function fakeForms() {
       });
     },
   };
-  const popups = new PopupService({ create: () => alerts.last() as never }, { factory, component: {} });
+  const popups = new PopupService({ create: () => alerts.last() as never }, { factory, component: {} }, focus);
   const last = async () => {
     await new Promise((r) => setTimeout(r, 0));
     return open[open.length - 1]!;
@@ -192,5 +193,40 @@ describe('PopupService form dialog', () => {
     });
     const dialog = await last();
     expect([dialog.props.text, dialog.props.error()]).toEqual([undefined, 'Passwords do not match, please fix.']);
+  });
+});
+
+describe('PopupService for assistive technology', () => {
+  it.each([
+    ['by its title, which Ionic labels it with', 'Title', undefined],
+    ['by its text when it has no title', undefined, 'Saved.'],
+  ])('names an alert %s', async (_, title, label) => {
+    const { popups, last } = fakeAlerts();
+    void popups.alert(title, 'Saved.');
+    const { options } = await last();
+    expect(options.htmlAttributes?.['aria-label']).toBe(label);
+  });
+
+  it('names a form dialog by its title', async () => {
+    const { popups, last } = fakeForms();
+    void popups.dialog({ title: 'New password', fields: [{ name: 'p', label: 'P' }], buttons: [{ text: 'OK' }] });
+    expect((await last()).options.htmlAttributes).toEqual({ 'aria-label': 'New password' });
+  });
+
+  it('gives focus back once the popup has closed, and before it answers', async () => {
+    const steps: string[] = [];
+    const focus: FocusReturn = {
+      note: () => {
+        steps.push('noted');
+        return () => void steps.push('given back');
+      },
+    };
+    const { popups, last } = fakeAlerts(focus);
+    const asked = popups.confirm(undefined, 'Log out?').then(() => steps.push('answered'));
+    const alert = await last();
+    expect(steps).toEqual(['noted']);
+    await alert.tap(1);
+    await asked;
+    expect(steps).toEqual(['noted', 'given back', 'answered']);
   });
 });

@@ -1,6 +1,6 @@
 import type { AlertButton, AlertInput, ModalOptions } from '@ionic/core/components';
 import { markRaw, reactive, type Component } from 'vue';
-import type { AlertFactory, ModalFactory } from './overlays';
+import { noFocusReturn, type AlertFactory, type FocusReturn, type ModalFactory } from './overlays';
 
 /** A text box of a dialog, bound to the model field of the same name. */
 export interface DialogField<K extends string = string> {
@@ -70,6 +70,10 @@ export interface PromptOptions extends ConfirmTexts {
   type?: DialogField['type'];
 }
 
+/** What a dialog is called: its title, else its subtitle, else its text. */
+const dialogName = (options: Pick<DialogOptions<never>, 'title' | 'subTitle' | 'text'>): string | undefined =>
+  options.title || options.subTitle || options.text || undefined;
+
 /**
  * The kit's popups over Ionic's alerts. Every text is shown as plain text: Ionic renders the
  * message as text while its HTML templates are switched off, which the app root keeps.
@@ -78,6 +82,7 @@ export class PopupService {
   constructor(
     private readonly alerts: AlertFactory,
     private readonly forms?: FormDialogs,
+    private readonly focus: FocusReturn = noFocusReturn,
   ) {}
 
   /** Resolves when the user has closed it. */
@@ -122,6 +127,15 @@ export class PopupService {
    * index of the button that closed it, or undefined when it was closed otherwise.
    */
   async dialog<M extends Record<string, string>>(options: DialogOptions<M>): Promise<number | undefined> {
+    const giveBack = this.focus.note();
+    try {
+      return await this.shownDialog(options);
+    } finally {
+      giveBack();
+    }
+  }
+
+  private async shownDialog<M extends Record<string, string>>(options: DialogOptions<M>): Promise<number | undefined> {
     const { fields = [] } = options;
     if (this.forms && (options.errorField !== undefined || fields.some((f) => f.label !== undefined))) {
       return this.formDialog(this.forms, options);
@@ -153,6 +167,8 @@ export class PopupService {
       inputs,
       buttons,
       backdropDismiss: true,
+      // The title names the alert; one without a title is named by what it says.
+      ...(options.title || options.subTitle ? {} : { htmlAttributes: { 'aria-label': options.text } }),
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();
@@ -208,6 +224,8 @@ export class PopupService {
       backdropDismiss: true,
       ...forms.options,
       cssClass: 'kit-form-dialog',
+      // Ionic moves the label onto its dialog element, which holds ours.
+      htmlAttributes: { 'aria-label': dialogName(options) },
       component: markRaw(forms.component),
       componentProps: props,
     });

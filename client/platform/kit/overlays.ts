@@ -28,6 +28,19 @@ export type PopoverFactory = OverlayController<ViewOverlayOptions<PopoverOptions
 export type ModalFactory = OverlayController<ViewOverlayOptions<ModalOptions>>;
 
 /**
+ * Gives focus back when an overlay has closed: to the element that had it when the overlay was
+ * asked for, or to the screen's first field when that element is gone. Without it a closed
+ * overlay leaves focus on the page's body, where a keyboard or screen reader user is lost.
+ */
+export interface FocusReturn {
+  /** Notes where focus is now; the function returned gives it back there. */
+  note(): () => void;
+}
+
+/** For Node, where there is no page to keep focus on. */
+export const noFocusReturn: FocusReturn = { note: () => () => undefined };
+
+/**
  * A popover or modal that can be shown, hidden and shown again. Ionic removes a dismissed
  * overlay from the page, so each show makes a new one from the same options.
  */
@@ -39,6 +52,7 @@ export class OverlayHandle {
   constructor(
     private readonly make: (event?: Event) => Promise<OverlayLike>,
     private readonly logger: Logger,
+    private readonly focus: FocusReturn = noFocusReturn,
   ) {}
 
   /** True while the overlay is on screen (or on its way there). */
@@ -50,11 +64,13 @@ export class OverlayHandle {
   show(event?: Event): Promise<void> {
     return this.enqueue(async () => {
       if (this.element || this.removed) return;
+      const giveBack = this.focus.note();
       const element = await this.make(event);
       this.element = element;
       // The user may close it too (backdrop, escape): then it is hidden.
       void element.onDidDismiss().then(() => {
         if (this.element === element) this.element = undefined;
+        giveBack();
       });
       await element.present();
     });

@@ -74,6 +74,10 @@ describe('useScreen', () => {
 
   it('needs the screen outlet', () => {
     const View = defineComponent({ setup: () => (useScreen(Recorder), () => null) });
-    expect(() => mount(View)).toThrow(/screen outlet/);
+    const warnings: string[] = [];
+    const warnHandler = (message: string) => void warnings.push(message);
+    expect(() => mount(View, { global: { config: { warnHandler } } })).toThrow(/screen outlet/);
+    // The view whose setup threw has nothing to draw; Vue says so.
+    expect(warnings).toEqual([expect.stringMatching(/missing template or render function/)]);
   });
 });

@@ -10,6 +10,7 @@ import { NavigationHistory } from './NavigationHistory';
 import type { OverlayController, OverlayLike, ViewOverlayOptions } from './overlays';
 import { PopoverService } from './PopoverService';
 import FormDialog from './FormDialog.vue';
+import { pageFocusReturn } from './focus';
 import { PopupService } from './PopupService';
 import { WheelService } from './WheelService';
 import WheelSelect from './WheelSelect.vue';
@@ -18,6 +19,7 @@ import './kit.css';
 
 export { ScreenOutlet } from './ScreenOutlet';
 export { default as BackButton } from './BackButton.vue';
+export { default as IconButton } from './IconButton.vue';
 export { default as LoadView } from './LoadView.vue';
 
 /** The router's query handling: values are kept as they stand in the address (route data is decoded by its screen). */
@@ -61,13 +63,17 @@ function dialogAnimation(way: 'enter' | 'leave') {
 export function createKitServices(router: Router, logger: Logger): KitServices {
   return {
     history: new NavigationHistory(router),
-    popups: new PopupService(alertController, {
-      factory: showingViews(modalController),
-      component: FormDialog,
-      options: { enterAnimation: dialogAnimation('enter'), leaveAnimation: dialogAnimation('leave') },
-    }),
-    popovers: new PopoverService(showingViews(popoverController), logger),
-    modals: new ModalService(showingViews(modalController), logger),
+    popups: new PopupService(
+      alertController,
+      {
+        factory: showingViews(modalController),
+        component: FormDialog,
+        options: { enterAnimation: dialogAnimation('enter'), leaveAnimation: dialogAnimation('leave') },
+      },
+      pageFocusReturn,
+    ),
+    popovers: new PopoverService(showingViews(popoverController), logger, pageFocusReturn),
+    modals: new ModalService(showingViews(modalController), logger, pageFocusReturn),
     loader: new Loader(loadingController, logger),
     wheels: new WheelService(showingViews(modalController), WheelSelect, logger),
     logger,

@@ -4,10 +4,11 @@ import { createSqlStorage } from './database';
 import type { SqlConnection, SqlEngine } from './types';
 import { createWasmEngine } from './wasmEngine';
 
-const memory = () => createSqlStorage({ engine: createWasmEngine('memory'), logger: new RecordingLogger() });
+const memory = (logger = new RecordingLogger()) =>
+  createSqlStorage({ engine: createWasmEngine('memory', logger), logger });
 
-async function settingsTable() {
-  const db = await memory().openDatabase('zandor.db');
+async function settingsTable(logger = new RecordingLogger()) {
+  const db = await memory(logger).openDatabase('zandor.db');
   await db.execute('CREATE TABLE setting (name TEXT PRIMARY KEY, value TEXT)');
   return db;
 }
@@ -72,7 +73,7 @@ describe('SqlDatabase', () => {
 
   it('tries again after an open that failed', async () => {
     let attempts = 0;
-    const real = createWasmEngine('memory');
+    const real = createWasmEngine('memory', new RecordingLogger());
     const flaky: SqlEngine = {
       open: (name) => (++attempts === 1 ? Promise.reject(new Error('wasm not found')) : real.open(name)),
     };
@@ -125,7 +126,8 @@ describe('SqlDatabase.transaction', () => {
   });
 
   it('rolls back when a statement fails, skips the later ones and rejects with its error', async () => {
-    const db = await settingsTable();
+    const logger = new RecordingLogger();
+    const db = await settingsTable(logger);
     await db.execute('INSERT INTO setting VALUES (?, ?)', ['before', '0']);
     const later: Array<Promise<unknown>> = [];
     const outcome = db.transaction((tx) => {
@@ -134,6 +136,8 @@ describe('SqlDatabase.transaction', () => {
       later.push(tx.execute('INSERT INTO setting VALUES (?, ?)', ['c', '3']));
     });
     await expect(outcome).rejects.toThrow(/UNIQUE/);
+    // SQLite's own warning of the failed step reaches the log.
+    expect(logger.messages('warn')).toEqual(['sqlite3_step() rc=']);
     await expect(later[0]).rejects.toThrow(/earlier statement/);
     expect(await names(db)).toEqual(['before']);
   });

@@ -22,7 +22,7 @@ export interface SqlStorageOptions {
 }
 
 export function createSqlStorage(options: SqlStorageOptions): SqlStorage {
-  const engine = options.engine ?? createWasmEngine(hasLocalStorage() ? 'local' : 'memory');
+  const engine = options.engine ?? createWasmEngine(hasLocalStorage() ? 'local' : 'memory', options.logger);
   const opened = new Map<string, Promise<SqlDatabase>>();
   return {
     openDatabase(name) {

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Logger } from '@lib/logger';
 import type { SqlConnection, SqlParams, SqlRow, SqlValue } from './types';
 import type { WasmStorage } from './wasmEngine';
 
@@ -12,8 +13,10 @@ export interface WasmSqlite {
  * `new URL('sqlite3.wasm', import.meta.url)`, which Vite emits as an asset of the production build;
  * in Node the package's own entry reads the file from disk.
  */
-export async function loadWasmSqlite(): Promise<WasmSqlite> {
+export async function loadWasmSqlite(logger: Pick<Logger, 'warn'>): Promise<WasmSqlite> {
   const sqlite3 = await sqlite3InitModule();
+  // SQLite warns of every failed step although the statement's rejection already carries it.
+  sqlite3.config.warn = (...line: unknown[]) => logger.warn(String(line[0]), ...line.slice(1));
   return {
     connect(storage) {
       const db = storage === 'memory' ? new sqlite3.oo1.DB(':memory:') : new sqlite3.oo1.JsStorageDb(storage);

@@ -1,3 +1,4 @@
+import type { Logger } from '@lib/logger';
 import type { SqlEngine } from './types';
 import type { WasmSqlite } from './wasmConnection';
 
@@ -16,12 +17,12 @@ export type WasmStorage = 'local' | 'session' | 'memory';
  * opening a second, different name on 'local' or 'session' rejects instead of silently sharing
  * the tables of the first. In memory, each name is a database of its own.
  */
-export function createWasmEngine(storage: WasmStorage): SqlEngine {
+export function createWasmEngine(storage: WasmStorage, logger: Pick<Logger, 'warn'>): SqlEngine {
   let loading: Promise<WasmSqlite> | undefined;
   let persistentName: string | undefined;
 
   const load = (): Promise<WasmSqlite> => {
-    loading ??= import('./wasmConnection').then((module) => module.loadWasmSqlite());
+    loading ??= import('./wasmConnection').then((module) => module.loadWasmSqlite(logger));
     // A failed download may succeed next time: do not keep the failure.
     void loading.catch(() => (loading = undefined));
     return loading;
