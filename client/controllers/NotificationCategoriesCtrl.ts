@@ -168,8 +168,8 @@ export class NotificationCategoriesCtrl implements ScreenLifecycle {
   }
 
   afterEnter(): void {
-    this.popover = this.deps.popovers.create(CATEGORY_POPOVER, this);
-    this.eventSelectModal = this.deps.modals.create(this.views.eventSelect, this);
+    this.popover = this.deps.popovers.create(CATEGORY_POPOVER, this, 'Events in this category');
+    this.eventSelectModal = this.deps.modals.create(this.views.eventSelect, this, 'Add Events');
     this.deps.analytics.trackView('Notification Categories');
   }
 

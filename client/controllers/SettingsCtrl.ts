@@ -114,8 +114,8 @@ export class SettingsCtrl implements ScreenLifecycle {
   }
 
   enter(): void {
-    this.aboutModal = this.deps.modals.create(this.views.about, this);
-    this.feedbackModal = this.deps.modals.create(this.views.feedback, this);
+    this.aboutModal = this.deps.modals.create(this.views.about, this, 'About');
+    this.feedbackModal = this.deps.modals.create(this.views.feedback, this, 'Feedback');
     // The wheel is built from the organisations each time it opens, so it follows their changes.
     this.stopOrgWatch = watch(
       () => this.deps.app.orgData,

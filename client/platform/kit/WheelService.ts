@@ -63,6 +63,7 @@ export class WheelService {
         breakpoints: [0, 0.5, 0.9],
         initialBreakpoint: 0.5,
         cssClass: 'kit-wheel',
+        htmlAttributes: { 'aria-label': options.title },
       });
       this.current = sheet;
       await sheet.present();
