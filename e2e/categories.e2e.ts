@@ -52,10 +52,10 @@ describe.each(looks)('the alert categories (%s look)', (look) => {
     await nameDialog().waitFor();
     await sweep(app, 'the create popup');
     await typeName('stewardship');
-    expect(await alerts(app).texts()).toEqual([null, 'Please enter a unique name for the new category.']);
-    await alerts(app).close();
-    await nameDialog().waitFor();
-    expect(await app.byTest('field-newCat', nameDialog()).inputValue()).toBe('stewardship');
+    await expect.poll(() => alerts(app).texts()).toEqual([null, 'Please enter a unique name for the new category.']);
+    // Closing it opens the popup again.
+    await alerts(app).button(0).click();
+    await expect.poll(() => app.byTest('field-newCat', nameDialog()).inputValue()).toBe('stewardship');
     await typeName('Night shift');
     const saved = Date.now();
     await expect.poll(names, { interval: 20 }).toContain('Night shift');
