@@ -75,7 +75,7 @@ describe.each(looks)('the settings screen (%s look)', (look) => {
     await wheel.waitFor();
     const groups = await wheel.locator('[data-test="wheel-group-label"]').allTextContents();
     expect(groups.length).toBeGreaterThan(1);
-    await app.page.waitForTimeout(400);
+    await app.page.waitForTimeout(500);
     await app.screenshot('settings-wheel');
     await sweep(app, 'the facility wheel');
     const entries = wheel.locator('[data-test="wheel-entry"]:not([data-selected])');

@@ -60,8 +60,6 @@ export class WheelService {
           },
           cancel: () => void sheet.dismiss(undefined, 'cancel'),
         } satisfies WheelViewProps,
-        breakpoints: [0, 0.5, 0.9],
-        initialBreakpoint: 0.5,
         cssClass: 'kit-wheel',
         htmlAttributes: { 'aria-label': options.title },
       });
