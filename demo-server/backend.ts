@@ -6,6 +6,7 @@ import { LiveData } from './live';
 import { accountHandlers, collectionWriteHandlers, methodHandlers, type MethodContext } from './methods';
 import { publicationDefs } from './publications';
 import { PushHub } from './push';
+import { runsUnblocked } from './unblocked';
 import type { DemoState } from './state';
 
 type ErasedHandler = (ctx: MethodContext, params: unknown[]) => Promise<unknown>;
@@ -96,6 +97,7 @@ export function createDemoBackend(state: DemoState, log: (line: string) => void 
         throw err;
       }
     },
+    isRead: runsUnblocked,
     publication: (name) => refusedWhenFaulted(pubs.named(name), state.publicationFaults.get(name)),
     universal: pubs.universal,
     onChange: (listener) => live.onChange(listener),

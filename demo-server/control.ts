@@ -18,6 +18,7 @@ import {
 } from './ddp/check';
 import { parseEjson, toEjson } from './ddp/ejson';
 import { DemoError } from './ddp/errors';
+import { patchEventDetail } from './detail';
 import { HttpError, readBody, sendJson } from './http';
 import type { LiveData } from './live';
 import type { PushHub } from './push';
@@ -344,6 +345,17 @@ export async function handleControl(
     case 'POST /user': {
       const body = await jsonBody(req);
       return sendJson(res, 200, toEjson(await patchUser(live, body)));
+    }
+    case 'POST /event': {
+      // The alert detail's hook: merges a patch into what `getAlertDetailsByEventId` answers.
+      const body = await jsonBody(req);
+      const eventId = checked(key, body.eventId, 'eventId');
+      try {
+        return sendJson(res, 200, toEjson(patchEventDetail(live, eventId, body.patch)));
+      } catch (err) {
+        if (err instanceof DemoError) throw new HttpError(err.error === 404 ? 404 : 400, err.reason ?? 'Bad request');
+        throw err;
+      }
     }
     case 'POST /push': {
       const body = await jsonBody(req);

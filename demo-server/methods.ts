@@ -32,6 +32,7 @@ import { sameEjson } from './ddp/ejson';
 import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
 import type { Session } from './ddp/session';
 import type { LiveData } from './live';
+import { detailHandlers } from './detail';
 import { isSha256Hex } from './passwords';
 import type { PushHub } from './push';
 import { isListedFacility, settingsScreenHandlers } from './settingsScreens';
@@ -271,6 +272,8 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
       return true;
     },
   },
+  // The alert detail's methods live with the alert detail.
+  ...detailHandlers,
 };
 
 type AccountHandler<M extends AccountMethodName> = (

@@ -40,8 +40,6 @@ describe('route table', () => {
       'App.Main (multi-facility)',
       'App.Notifications',
       'App.Notifications (multi-facility)',
-      'App.NotificationDetail',
-      'App.NotificationDetail (multi-facility)',
       'App.NotificationCategories',
       'App.MyTeams',
       'App.MyTeams (multi-facility)',

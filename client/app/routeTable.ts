@@ -115,9 +115,10 @@ export const ROUTES = {
   }),
   'App.NotificationDetail': route({
     title: 'Alert Detail',
-    view: placeholder,
+    view: () => import('../templates/NotificationDetail.vue'),
     controller: 'NotificationDetail',
-    mf: twinOf('NotificationDetail'),
+    mf: { view: () => import('../templates/NotificationDetailMF.vue'), controller: 'NotificationDetailMF' },
+    // The fields of `notif` it reads are checked by the screen (`readNotif`).
     data: takes({ notif: required(record) }),
   }),
   'App.NotificationCategories': route({

@@ -72,6 +72,8 @@ export interface AppServices extends KitServices {
   readonly settings: AppSettings;
   readonly analytics: AnalyticsHelper;
   readonly activityLog: ActivityLogHelper;
+  /** The values that carry from one screen to another beside the route data. */
+  readonly globals: AppGlobals;
   readonly serverMethods: ServerMethods;
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
@@ -85,8 +87,6 @@ export interface AppServices extends KitServices {
   readonly pauseClock: PauseClock;
   readonly page: PageAccess;
   readonly clock: { now(): number };
-  /** Values that carry from one screen to another. */
-  readonly globals: AppGlobals;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
   /**
@@ -244,6 +244,7 @@ export function createAppServices(
     database,
     settings,
     analytics,
+    globals: createAppGlobals(),
     activityLog: new ActivityLogHelper({
       call: (name, entry, callback) => serverLink.call(name, entry, callback),
       logger,
@@ -279,7 +280,6 @@ export function createAppServices(
     pauseClock,
     page,
     clock: { now: () => Date.now() },
-    globals: createAppGlobals(),
     development,
     resumeSession() {
       const resuming = serverLink.resumeSession();

@@ -9,6 +9,7 @@ export const harnessExtras: StartExtras = {
   screens: [
     { path: 'Harness', name: 'App.Harness', component: () => import('./Harness.vue') },
     { path: 'HarnessStep', name: 'App.HarnessStep', component: () => import('./HarnessStep.vue') },
+    { path: 'HarnessPopovers', name: 'App.HarnessPopovers', component: () => import('./HarnessPopovers.vue') },
   ],
   install: installTestProbes,
 };

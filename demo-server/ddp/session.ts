@@ -19,6 +19,8 @@ export interface PublicationDef {
 export interface SessionHost {
   /** Runs one method; its result is sent as is, a `DemoError` as the error record. */
   callMethod(session: Session, name: string, params: unknown[]): Promise<unknown>;
+  /** Whether the method only reads: it then runs beside the connection's other methods, as an unblocked method does. */
+  isRead(name: string): boolean;
   publication(name: string): PublicationDef | undefined;
   /** Publications every connection gets without subscribing (role records, the own user). */
   readonly universal: readonly PublicationDef[];
@@ -49,8 +51,10 @@ interface ActiveSub {
 export const randomId = (): string => randomBytes(12).toString('base64url').slice(0, 17);
 
 /**
- * One DDP connection: the handshake, heartbeats, methods (run one at a time, in order, as the
- * protocol's servers do), subscriptions and the connection's signed-in user.
+ * One DDP connection: the handshake, heartbeats, methods, subscriptions and the connection's
+ * signed-in user. Writes run one at a time, in order, as the protocol's servers run methods; a
+ * read starts once the methods sent before it have ended but holds up nothing sent after it,
+ * so a slow read delays no other call.
  */
 export class Session {
   readonly id = randomId();
@@ -190,7 +194,7 @@ export class Session {
       return;
     }
     const list: unknown[] = Array.isArray(params) ? params : [];
-    this.methodQueue = this.methodQueue.then(async () => {
+    const run = async () => {
       if (this.closed) return;
       try {
         const result = await this.host.callMethod(this, method, list);
@@ -201,7 +205,10 @@ export class Session {
       }
       // Every write of the method has been sent by now: publications update synchronously.
       this.send({ msg: 'updated', methods: [id] });
-    });
+    };
+    // A read waits for what came before it (a sign-in, say) but is not itself waited for.
+    if (this.host.isRead(method)) void this.methodQueue.then(run);
+    else this.methodQueue = this.methodQueue.then(run);
   }
 
   private onSub(message: Record<string, unknown>): void {

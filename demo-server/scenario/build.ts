@@ -1,6 +1,7 @@
 import { eventRuleRecord } from './ruleRecords';
 import type { EventComment, OrgData, TeamRecord, UserRecord } from '../../lib/api/records';
 import { checkScenario } from './check';
+import { addDetailFixtures } from './detailFixtures';
 import {
   ANNOUNCEMENTS,
   buildRoles,
@@ -463,6 +464,7 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
     eventComments,
     activityLog,
   };
+  addDetailFixtures(scenario, now);
   checkScenario(scenario);
   return structuredClone(scenario);
 }

@@ -1,4 +1,5 @@
 import type { Scenario } from './types';
+import { detailProblems } from './detailFixtures';
 
 export class ScenarioError extends Error {
   constructor(
@@ -126,5 +127,6 @@ export function checkScenario(s: Scenario): void {
     if (a.eventId !== undefined) refer(`activity ${a._id}`, 'event', eventIds, a.eventId);
   }
 
+  problems.push(...detailProblems(s));
   if (problems.length > 0) throw new ScenarioError(s.name, problems);
 }

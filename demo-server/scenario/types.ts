@@ -11,6 +11,7 @@ import type {
   TeamRecord,
   UserRecord,
 } from '../../lib/api/records';
+import type { AlertNote, MicroSpecimen } from '../../lib/api/detailRecords';
 
 export type InstallationMode = 'single' | 'multi';
 
@@ -40,6 +41,16 @@ export interface DemoEvent {
   /** The `value` of one status of the rule's workflow. */
   eventStatus: string;
   payload: Record<string, unknown>;
+  /** "Micro" for a microbiology alert. */
+  alertType?: string;
+  /** The alert's history, oldest first. */
+  notes?: AlertNote[];
+  /** Who may change the status ("all", or role names); by the rule's roles when absent. */
+  editRoles?: string[];
+  /** The specimen behind a culture alert: part of the patient's microbiology. */
+  specimen?: MicroSpecimen;
+  /** Fields a test merged into the alert detail; a null removes the field. */
+  detailPatch?: Record<string, unknown>;
 }
 
 /** One event delivered to one user. Read and archived are kept apart; each mode words them its own way. */

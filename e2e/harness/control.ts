@@ -36,6 +36,8 @@ export function control(server: string) {
       const res = await fetch(`${server}/__test__/logs`);
       return (await res.json()) as ServerLogs;
     },
+    /** Merges a patch into what `getAlertDetailsByEventId` answers for the event (`null` removes a field). */
+    event: (eventId: number, patch: Record<string, unknown>) => post('event', { eventId, patch }),
     /** Sends a push to every device the user registered. Resolves with the number of devices reached. */
     push: async (username: string, message: string, eventId?: number | string) =>
       (await post('push', { username, message, eventId })) as { count: number },
@@ -52,4 +54,8 @@ export interface JournalEntry {
   method: string;
   args: unknown;
   userId: string | null;
+  /** When the server received the call (ISO time). */
+  at: string;
+  /** Set once the call has failed. */
+  error?: { error: number | string; reason?: string };
 }

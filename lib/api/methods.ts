@@ -14,6 +14,18 @@ import type {
   UserRecord,
 } from './records';
 import type { HelpMenuContent, SentCriteria, SepsisViewResult, TeamSubscription, UserCategory } from './records';
+import type {
+  AlertDetail,
+  DrugRecommendationLists,
+  EventStatusOption,
+  PatientSummary,
+  PatPredictionRequest,
+  PatPredictionResult,
+  PushRequest,
+  MicroSpecimen,
+  RecordKey,
+  StatusChangeResult,
+} from './detailRecords';
 
 /**
  * The server methods, by name: the one argument record each takes and what it answers.
@@ -30,6 +42,34 @@ export interface MethodMap {
   resetPasswordExpirationDate: { args: undefined; result: unknown };
   getEventNames: { args: { appVersion?: string } | undefined; result: EventRule[] };
   checkIdApprovalWorkflow: { args: { postgresParam: string | number }; result: IdApprovalCheck | undefined };
+  // The alert detail: the alert, its status workflow and archive, and the services of its recommendation card.
+  getAlertDetailsByEventId: { args: { eventId: RecordKey }; result: AlertDetail };
+  getEventStatusOptions: { args: { eventId: RecordKey }; result: EventStatusOption[] };
+  /** Single-facility. */
+  updateEventStatus: { args: { eventId: RecordKey[]; status: string }; result: StatusChangeResult };
+  /** Multi-facility; `eventFacility` is the long name of the alert's facility. */
+  updateEventStatusMF: {
+    args: { eventId: RecordKey[]; eventFacility?: string; status: string };
+    result: StatusChangeResult;
+  };
+  sendPushNotification: { args: PushRequest; result: unknown };
+  /** Single-facility: "read" marks read (and unarchives), "deleted" archives. */
+  updateNotification: { args: { alertId: RecordKey | RecordKey[]; status: 'read' | 'deleted' }; result: unknown };
+  /** Multi-facility: archives one alert of the caller. */
+  markNotificationAsArchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
+  markNotificationAsUnarchived: { args: { alertPk: RecordKey; currentStatus: string }; result: unknown };
+  getAlertPatientSummary: { args: { patientId: RecordKey; appVersion?: string }; result: PatientSummary };
+  getMicroDisplayConfig: { args: undefined; result: { microDisplayText?: string } };
+  /** Multi-facility. */
+  getPatientMicro: { args: { patientId: RecordKey; microDaySpan: number }; result: { results: MicroSpecimen[] } };
+  /** The patient's current encounter as its logical id. */
+  getPatientEncounter: { args: { patientId: RecordKey }; result: string };
+  getNgPatPrediction: { args: PatPredictionRequest; result: PatPredictionResult };
+  getNgPatPredictionMF: { args: PatPredictionRequest; result: PatPredictionResult };
+  getPatDrugList: {
+    args: { ngPAT: PatPredictionResult; organism: string; source: string };
+    result: DrugRecommendationLists;
+  };
   logEvent: { args: AuditEvent; result: unknown };
   log: { args: AnalyticsEvent; result: unknown };
   winstonLog: { args: ErrorLogRecord; result: unknown };
@@ -82,6 +122,21 @@ export const METHOD_KINDS = {
   resetPasswordExpirationDate: 'write',
   getEventNames: 'read',
   checkIdApprovalWorkflow: 'read',
+  getAlertDetailsByEventId: 'read',
+  getEventStatusOptions: 'read',
+  updateEventStatus: 'write',
+  updateEventStatusMF: 'write',
+  sendPushNotification: 'write',
+  updateNotification: 'write',
+  markNotificationAsArchived: 'write',
+  markNotificationAsUnarchived: 'write',
+  getAlertPatientSummary: 'read',
+  getMicroDisplayConfig: 'read',
+  getPatientMicro: 'read',
+  getPatientEncounter: 'read',
+  getNgPatPrediction: 'read',
+  getNgPatPredictionMF: 'read',
+  getPatDrugList: 'read',
   logEvent: 'write',
   log: 'write',
   winstonLog: 'write',
