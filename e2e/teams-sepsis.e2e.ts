@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { alerts } from './harness/alerts';
 import { sweep } from './harness/axe';
 import { looks, visible, type AppPage } from './harness/browser';
+import { DETAIL_EVENTS as E } from '../demo-server/scenario/detailFixtures';
+import { detailScreen, openDetail, rowNotif, signIn } from './harness/detail';
 import { loginScreen, onMain } from './harness/login';
 import { signInThroughHarness } from './harness/signIn';
 import { serverOf, usePages, type Mode } from './harness/suite';
@@ -85,7 +87,6 @@ describe.each(looks)('the sepsis criteria (%s look)', (look) => {
   let app: AppPage;
   beforeEach(async () => {
     app = await pages.open({ mode: 'single' });
-    await signInThroughHarness(app, 'clinician', 'Stewardship-1');
   });
 
   /** A patient of a "Possible Sepsis" alert of the clinician, as the alert detail passes it on. */
@@ -98,6 +99,7 @@ describe.each(looks)('the sepsis criteria (%s look)', (look) => {
   });
 
   it('shows the vital signs with their trend lines, the tables and the patient footer', async () => {
+    await signInThroughHarness(app, 'clinician', 'Stewardship-1');
     const patient = sepsisPatient();
     const now = Date.now();
     const at = (hoursAgo: number) => ({ $date: now - hoursAgo * 3_600_000 });
@@ -172,7 +174,22 @@ describe.each(looks)('the sepsis criteria (%s look)', (look) => {
     expect(app.errors).toEqual([]);
   });
 
+  it('opens from the "View Sepsis Criteria" link of a sepsis alert, with the patient of the alert', async () => {
+    await signIn(app);
+    await openDetail(app, rowNotif('single', E.sepsisSevere));
+    const detail = detailScreen(app);
+    await detail.loaded();
+    await detail.part('view-sepsis').click();
+    const screen = app.screen('sepsis-criteria');
+    await app.byTest('sepsis-sparkline', screen).first().waitFor();
+    expect(await app.byTest('sepsis-header', screen).allInnerTexts()).toHaveLength(4);
+    expect(await app.byTest('patient-footer', screen).innerText()).toContain('Brightwater, Anselm');
+    const [asked] = await serverOf('single').journal('getSepsisView');
+    expect((asked!.args as [{ patientId: string }])[0].patientId).toBe('PR-DX48001');
+  });
+
   it('shows a failed load with Try Again', async () => {
+    await signInThroughHarness(app, 'clinician', 'Stewardship-1');
     await serverOf('single').fail('getSepsisView', { error: 500 });
     await app.goto('SepsisCriteria', { patient: sepsisPatient() });
     const screen = app.screen('sepsis-criteria');
