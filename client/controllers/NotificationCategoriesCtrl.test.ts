@@ -187,6 +187,23 @@ describe('NotificationCategoriesCtrl', () => {
     expect(t.loader.shown).toBe(false);
   });
 
+  it('offers only the rules one of the user\'s roles lists', async () => {
+    const { t, ctrl, enter } = await setUp('pharmacist', 'Pharm-2');
+    await enter();
+    ctrl.openPopover(undefined, ctrl.model.cats[0]!);
+    await ctrl.addEvents();
+    const offered = ctrl.model.eventNameList.flatMap((g) => g.rules.map((r) => r.event_rule_pk));
+    const roles = t.server.state.data.collections.roles;
+    const mine = new Set(
+      [...roles.values()]
+        .filter((r) => t.link.account.roleNames.includes(r.name))
+        .flatMap((r) => (r.events ?? []).map(Number)),
+    );
+    expect(offered.length).toBeGreaterThan(0);
+    expect(offered.every((pk) => mine.has(pk))).toBe(true);
+    expect(mine.size).toBeLessThan(t.server.state.data.eventRules.length);
+  });
+
   it('loads the server list back and tells the user when a store fails, once none is pending', async () => {
     const { t, ctrl, enter, names } = await setUp();
     await enter();

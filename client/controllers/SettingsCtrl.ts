@@ -9,6 +9,7 @@ import type { PasswordRule } from '@client/services/passwordRule';
 import type { ServerMethods } from '@client/services/ServerMethods';
 import type { AnalyticsEvent, OrgData } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
+import { findFacility } from '@lib/OrgsHelper';
 import { computed, reactive, watch, type Component, type WatchStopHandle } from 'vue';
 
 /** What the Settings screen uses of the app's services (`AppServices` fits). */
@@ -52,12 +53,7 @@ const screen = 'Settings';
 
 /** The short name of the user's facility, searched organisation by organisation; "" when there is none. */
 export function facilityShortName(orgData: OrgData | undefined, facility: number | string | undefined): string {
-  if (facility === undefined || facility === null || !orgData) return '';
-  for (const org of orgData.organizations) {
-    const found = org.facilities.find((f) => String(f.id) === String(facility));
-    if (found) return found.shortName;
-  }
-  return '';
+  return findFacility(orgData, facility)?.shortName ?? '';
 }
 
 /** The mail link of the Feedback modal. */
