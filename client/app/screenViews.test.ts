@@ -35,7 +35,7 @@ const entries: Record<string, RouteEntry> = {
   'App.PriorAuth': priorAuth,
   'App.Main': main,
   'App.Notifications': notifications,
-  'App.Settings': routeEntry('App.Settings')!,
+  'App.ActivityLog': routeEntry('App.ActivityLog')!,
 };
 
 describe('chooseScreen', () => {
@@ -46,7 +46,7 @@ describe('chooseScreen', () => {
     // The placeholder, not the wrong twin.
     ['App.Notifications', true, undefined, 'NotificationsMF', true],
     ['App.Notifications', false, notifications.view, 'Notifications', false],
-    ['App.Settings', true, undefined, 'SettingsCtrl', false],
+    ['App.ActivityLog', true, undefined, 'ActivityLogCtrl', false],
   ])('creates %s with multi-facility %s', (route, mf, chosenView, controller, multiFacility) => {
     expect(chooseScreen(entries[route]!, mf)).toEqual({ view: chosenView, controller, multiFacility });
   });
@@ -96,7 +96,7 @@ describe('routeView', () => {
     ['App.Main', true, 'Main multi page'],
     ['App.Main', false, 'Main single page'],
     ['App.Notifications', true, 'Placeholder multi page'],
-    ['App.Settings', false, 'Placeholder single page'],
+    ['App.ActivityLog', false, 'Placeholder single page'],
   ])('shows %s in multi-facility %s as %s', async (route, mode, text) => {
     multiFacility = mode;
     expect((await show(route)).text()).toBe(text);
