@@ -187,7 +187,7 @@ describe('NotificationCategoriesCtrl', () => {
     expect(t.loader.shown).toBe(false);
   });
 
-  it('offers only the rules one of the user\'s roles lists', async () => {
+  it("offers only the rules one of the user's roles lists", async () => {
     const { t, ctrl, enter } = await setUp('pharmacist', 'Pharm-2');
     await enter();
     ctrl.openPopover(undefined, ctrl.model.cats[0]!);
