@@ -85,6 +85,9 @@ describe.each(looks)('the alert categories (%s look)', (look) => {
     await sweep(app, 'the delete confirmation');
     await alerts(app).close(1);
     await expect.poll(names, { interval: 20, timeout: 400 }).toEqual(['Sepsis & Bacteremia', 'Drug levels']);
+    // The slow stores finish before the next test's reset, which would not stop them.
+    await server.delay('upsertUserCategories', 0);
+    await app.page.waitForTimeout(2200);
 
     await app.byTest('categories-reorder', screen()).click();
     await app.byTest('categories-save-order', screen()).waitFor();

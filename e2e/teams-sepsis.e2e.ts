@@ -58,6 +58,8 @@ describe.each(looks)('My Teams (%s look)', (look) => {
       event: [101, 105],
       priority: 'routine',
     });
+    // The slow store finishes before the next test's reset, which would not stop it.
+    await app.page.waitForTimeout(1100);
   });
 
   it('multi-facility: every team has both switches, sent with the signed-in user', async () => {
