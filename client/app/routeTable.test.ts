@@ -35,14 +35,7 @@ describe('route table', () => {
       ...(entry.mf && screenPair(entry, true).view === placeholder ? [`${entry.name} (multi-facility)`] : []),
     ]);
     expect(shown).toEqual([
-      'App.HelpMenu',
-      'App.NotificationCategories',
-      'App.MyTeams',
-      'App.MyTeams (multi-facility)',
       'App.ActivityLog',
-      'App.Settings',
-      'App.RuleDescriptions',
-      'App.SepsisCriteria',
       'App.PatPatientSearch',
       'App.PatientSearchResults',
       'App.PatientOverview',
