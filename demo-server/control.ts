@@ -24,6 +24,7 @@ import { handleInboxControl } from './inboxControl';
 import { applyPatientSettings } from './patientsControl';
 import type { LiveData } from './live';
 import type { PushHub } from './push';
+import { setScreenFixtures } from './settingsScreens';
 import { resetState } from './state';
 
 export interface ControlDeps {
@@ -314,6 +315,12 @@ export async function handleControl(
         }
         return sendJson(res, 200, { ok: true, count: documents.length });
       }
+      const screenFixtures = checked(
+        (v) => setScreenFixtures(live, collection, v as unknown[]),
+        documents,
+        'documents',
+      );
+      if (screenFixtures !== undefined) return sendJson(res, 200, { ok: true, count: screenFixtures });
       if (!isCollection(collection)) throw new HttpError(400, `Unknown collection ${collection}`);
       const unchecked = checked(optional(bool), body.unchecked, 'unchecked') === true;
       return sendJson(res, 200, { ok: true, count: await replaceDocuments(deps, collection, documents, unchecked) });

@@ -65,7 +65,7 @@ describe('the inbox over a connection', () => {
     });
     expect(set.status).toBe(200);
     expect(await client.call('getUserCategories')).toEqual({
-      categories: [{ name: 'Blood', events: ['Positive Blood Culture'] }],
+      categories: [{ name: 'Blood', events: ['Positive Blood Culture'], categoryId: expect.any(String) as unknown }],
     });
     const wrong = await control(server, 'categories', {
       username: 'clinician',

@@ -217,6 +217,7 @@ describe('the inbox methods', () => {
       expect(first).toEqual({
         name: 'Sepsis & Bacteremia',
         events: ['Possible Sepsis', 'Positive Blood Culture', 'Positive CSF Culture', 'Candidemia'],
+        categoryId: 'cat-sepsis',
       });
     });
 
@@ -300,7 +301,7 @@ describe('the inbox methods', () => {
     expect(ids).toContain(newest!.alertId);
     setCategories(live, userIdFor('clinician'), [{ name: 'Only Sepsis', events: ['Possible Sepsis'] }]);
     expect(call('getUserCategories', undefined)).toEqual({
-      categories: [{ name: 'Only Sepsis', events: ['Possible Sepsis'] }],
+      categories: [{ name: 'Only Sepsis', events: ['Possible Sepsis'], categoryId: expect.any(String) as unknown }],
     });
     expect(() => setCategories(live, userIdFor('clinician'), [{ name: 'x', events: ['No Such Rule'] }])).toThrow();
   });

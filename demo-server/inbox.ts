@@ -12,6 +12,7 @@ import { eventEditRoles } from './detail';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
 import type { DemoAlert, DemoEvent, DemoPatient, InstallationMode, UserCategory } from './scenario/types';
+import { storedCategories } from './settingsScreens';
 
 /** The category of the alerts that are in none of the user's own. */
 export const UNCATEGORIZED = 'Uncategorized';
@@ -86,7 +87,7 @@ function wholeNumber(value: number, path: string, min: number, max: number): num
   return value;
 }
 
-/** The user's categories as stored, rule keys and all. */
+/** The user's categories as stored: rule names, and the server's id. */
 function categoriesOf(live: LiveData, userId: string): UserCategory[] {
   return live.data.userCategories.get(userId) ?? [];
 }
@@ -123,12 +124,13 @@ function joinedAlerts(live: LiveData, userId: string): Joined[] {
     const event = events.get(alert.eventId);
     const patient = event && patients.get(event.patientId);
     if (!event || !patient) continue;
+    const eventName = ruleName(live, event.ruleId);
     out.push({
       alert,
       event,
       patient,
-      eventName: ruleName(live, event.ruleId),
-      category: categories.find((c) => c.events.includes(event.ruleId))?.name ?? UNCATEGORIZED,
+      eventName,
+      category: categories.find((c) => c.events.includes(eventName))?.name ?? UNCATEGORIZED,
     });
   }
   return out;
@@ -249,7 +251,6 @@ type InboxMethod =
   | 'updateNotificationAll'
   | 'markAllNotificationsAsRead'
   | 'markAllNotificationsAsArchived'
-  | 'getUserCategories'
   | 'getUnreadAlertCountForEvents'
   | 'getUnreadAlertCountForEventsMF';
 
@@ -349,17 +350,6 @@ export const inboxHandlers: { [M in InboxMethod]: Handler<M> } = {
       return changed;
     },
   },
-  getUserCategories: {
-    args: noArgs,
-    run: (ctx) => {
-      const userId = caller(ctx);
-      const categories: CategoryRecord[] = categoriesOf(ctx.live, userId).map((c) => ({
-        name: c.name,
-        events: c.events.map((pk) => ruleName(ctx.live, pk)),
-      }));
-      return { categories };
-    },
-  },
   getUnreadAlertCountForEvents: {
     args: record({ eventNames, appVersion: version }),
     run: (ctx, { eventNames: names }) => {
@@ -393,6 +383,7 @@ export function addAlerts(live: LiveData, userId: string, count: number, now = n
   );
   const preferred = categoriesOf(live, userId)
     .flatMap((c) => c.events)
+    .flatMap((name) => data.eventRules.filter((r) => r.name === name).map((r) => r.event_rule_pk))
     .filter((pk) => visible.has(pk));
   const rules = preferred.length > 0 ? preferred : [...visible];
   if (rules.length === 0) throw new Error('the user sees no alert rule');
@@ -431,16 +422,16 @@ export function addAlerts(live: LiveData, userId: string, count: number, now = n
 /** Replaces the user's categories; the events are rule names, each of which must exist. */
 export function setCategories(live: LiveData, userId: string, categories: readonly CategoryRecord[]): void {
   const rules = live.data.eventRules;
-  const stored = categories.map((c) => ({
+  for (const name of categories.flatMap((c) => c.events)) {
+    if (!rules.some((r) => r.name === name)) throw new Error(`no alert rule named ${name}`);
+  }
+  // The same rules as the client's store: unique names, no "Uncategorized", an event in one category; known ids kept.
+  const sent = categories.map((c) => ({
     name: c.name,
-    events: c.events.map((name) => {
-      const rule = rules.find((r) => r.name === name);
-      if (!rule) throw new Error(`no alert rule named ${name}`);
-      return rule.event_rule_pk;
-    }),
+    events: c.events,
+    ...(typeof c.categoryId === 'string' ? { categoryId: c.categoryId } : {}),
   }));
-  if (new Set(stored.map((c) => c.name)).size !== stored.length) throw new Error('two categories of one name');
-  live.data.userCategories.set(userId, stored);
+  live.data.userCategories.set(userId, storedCategories(sent, live.data.userCategories.get(userId) ?? []));
 }
 
 export const categoryListCheck: Check<CategoryRecord[]> = arrayOf(

@@ -38,6 +38,7 @@ import { isSha256Hex } from './passwords';
 import { inboxHandlers } from './inbox';
 import { patientHandlers } from './patients';
 import type { PushHub } from './push';
+import { isListedFacility, settingsScreenHandlers } from './settingsScreens';
 import { appendCapped, type DemoState } from './state';
 
 export interface MethodContext {
@@ -95,6 +96,7 @@ const eventExists = (live: LiveData, id: number | string): boolean => live.data.
 
 export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   ...inboxHandlers,
+  ...settingsScreenHandlers,
   ping: {
     args: optional(record({ value: unknownValue })),
     run: (ctx, args) => ({ pong: args?.value ?? null, userId: ctx.session.userId }),
@@ -255,17 +257,21 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
     args: (v, path) => {
       const fields = record({}, { extra: 'keep' })(v, path);
       for (const k of Object.keys(fields)) {
-        if (k !== 'searchInpatients' && k !== 'priorAuthCallbackNumber' && k !== 'appVersion') {
+        if (k !== 'searchInpatients' && k !== 'priorAuthCallbackNumber' && k !== 'facility' && k !== 'appVersion') {
           throw forbidden(`Field not allowed: ${k}`);
         }
       }
       return record({
         searchInpatients: optional(bool),
         priorAuthCallbackNumber: optional(oneOf(str({ max: 40 }), num, 'a number or a text')),
+        facility: optional(key),
       })(v, path);
     },
     run: (ctx, changes) => {
       const userId = me(ctx);
+      if (changes.facility !== undefined && !isListedFacility(ctx.live.data, changes.facility)) {
+        throw badRequest(`Unknown facility ${String(changes.facility)}`);
+      }
       if (Object.keys(changes).length > 0) ctx.live.patch('users', userId, changes);
       return true;
     },

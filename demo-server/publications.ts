@@ -20,6 +20,7 @@ const USER_OWN_FIELDS = [
   'passwordExpired',
   'searchInpatients',
   'priorAuthCallbackNumber',
+  'enablePush',
 ] as const;
 
 function pick(doc: object, fields: readonly string[] | 'all'): Fields {

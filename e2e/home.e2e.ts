@@ -130,7 +130,7 @@ describe.each(looks)('the home screen (%s)', (look) => {
 
     // Another entry of the home screen does not ask again.
     await app.byTest('main-settings', main(app)).click();
-    await app.screen('placeholder-Settings').waitFor();
+    await app.screen('settings').waitFor();
     expect((await app.deviceState()).statusBarStyle).toBe('light');
     await app.page.goBack();
     await onMain(app);

@@ -48,6 +48,7 @@ describe.each(looks)('the inbox (%s)', (look) => {
         'Interactive Antibiogram',
         'Treatment Guidelines',
         'Activity Log',
+        'Need Help?',
         'Settings',
       ]);
       const count = argsOf(await server.journal(`getUnreadAlertCountForEvents${suffix}`));

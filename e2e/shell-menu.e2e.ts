@@ -165,7 +165,7 @@ describe.each(looks)('the side menu (%s look)', (look) => {
     // The settings button likewise; the screen it leaves is gone.
     await openMenu('activity-log');
     await app.byTest('menu-settings').click();
-    const settings = app.screen('placeholder-Settings');
+    const settings = app.screen('settings');
     await expect.poll(() => settings.count()).toBe(1);
     await menuClosed();
     expect(await app.byTest('back', settings).count()).toBe(0);

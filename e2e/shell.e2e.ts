@@ -34,7 +34,7 @@ describe.each(looks)('routes, the signed-in guard and route data (%s look)', (lo
   it('opens a signed-in route for a signed-in user, and again after a reload once the session has resumed', async () => {
     await signInThroughHarness(app, 'clinician', 'Stewardship-1');
     await app.goto('Settings');
-    const settings = app.screen('placeholder-Settings');
+    const settings = app.screen('settings');
     await expect.poll(() => settings.count()).toBe(1);
     expect(await settings.locator('ion-title').textContent()).toBe('Settings');
 
@@ -60,7 +60,7 @@ describe.each(looks)('routes, the signed-in guard and route data (%s look)', (lo
     await server.user('clinician', patch);
     await app.goto('Settings');
     if (outcome === 'login') await onLogin();
-    else await expect.poll(() => app.screen('placeholder-Settings').count()).toBe(1);
+    else await expect.poll(() => app.screen('settings').count()).toBe(1);
   });
 
   it('refuses the demo account whose password has expired at every signed-in route', async () => {

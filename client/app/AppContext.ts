@@ -1,12 +1,8 @@
-import type { ClientDetails, EventRule, OrgData, UserRecord } from '@lib/api/records';
+import type { ClientDetails, EventRule, HelpMenuContent, OrgData, UserRecord } from '@lib/api/records';
 import type { RolesHelper } from './RolesHelper';
 import type { NavigateArgs, RouteName } from './routeTable';
 
-/** Server-supplied help: whether it is offered, and its markup (shown sanitised). */
-export interface HelpMenuContent {
-  enabled: boolean;
-  html: string;
-}
+export type { HelpMenuContent } from '@lib/api/records';
 
 /** A patient as screens pass it on; its identity is `patientResourceId` on alert patients, `patient_id` on search results. */
 export interface PatientRecord {
@@ -89,6 +85,11 @@ export interface AppContextFunctions {
    * and resolves with the count; resolves with nothing after a failure (count and badge stay). Never rejects.
    */
   getNotificationCount(): Promise<number | undefined>;
+  /**
+   * Told the names of the categories just stored: the home screen, which installs it, empties
+   * every tile but "Uncategorized" whose category is no longer among them. Does nothing before.
+   */
+  dropStaleTiles(storedCategories: readonly string[]): void;
   readonly RolesHelper: RolesHelper;
 }
 

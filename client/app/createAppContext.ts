@@ -46,6 +46,7 @@ export interface AppContextSlots {
   handleOnPushStart: () => void;
   getNotificationCount: () => Promise<number | undefined>;
   getHelpMenuContent: () => void;
+  dropStaleTiles: (storedCategories: readonly string[]) => void;
 }
 
 export type AppContextImpl = AppContext & AppContextSlots & { orgsHelper: OrgsHelper };
@@ -135,6 +136,8 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     getHelpMenuContent: () => undefined,
     // Installed by the composition root over the server link.
     getNotificationCount: (): Promise<number | undefined> => Promise.resolve(undefined),
+    // Installed by the home screen, which owns the tiles.
+    dropStaleTiles: (_storedCategories: readonly string[]) => undefined,
     RolesHelper: markRaw(roles),
     orgsHelper: markRaw(
       new OrgsHelper({ findOne: (id) => users.findOne(id) }, (): OrgData | undefined => context.orgData),

@@ -35,13 +35,6 @@ describe('route table', () => {
       ...(entry.mf && screenPair(entry, true).view === placeholder ? [`${entry.name} (multi-facility)`] : []),
     ]);
     expect(shown).toEqual([
-      'App.HelpMenu',
-      'App.NotificationCategories',
-      'App.MyTeams',
-      'App.MyTeams (multi-facility)',
-      'App.Settings',
-      'App.RuleDescriptions',
-      'App.SepsisCriteria',
       'App.Pat',
       'App.Pat (multi-facility)',
       'App.PatTargeted',

@@ -98,7 +98,12 @@ export const ROUTES = {
     controller: 'AuthWithTokenCtrl',
     signedIn: false,
   }),
-  'App.HelpMenu': route({ title: 'Help', view: placeholder, controller: 'HelpMenuCtrl', signedIn: false }),
+  'App.HelpMenu': route({
+    title: 'Help',
+    view: () => import('../templates/HelpMenu.vue'),
+    controller: 'HelpMenuCtrl',
+    signedIn: false,
+  }),
   // Both twins share one view.
   'App.Main': route({
     title: 'Home',
@@ -125,11 +130,17 @@ export const ROUTES = {
   }),
   'App.NotificationCategories': route({
     title: 'Alert Categories',
-    view: placeholder,
+    view: () => import('../templates/NotificationCategories.vue'),
     controller: 'NotificationCategoriesCtrl',
     data: takes({}, 'empty'),
   }),
-  'App.MyTeams': route({ title: 'My Teams', view: placeholder, controller: 'MyTeams', mf: twinOf('MyTeams') }),
+  // Both twins share one view.
+  'App.MyTeams': route({
+    title: 'My Teams',
+    view: () => import('../templates/MyTeams.vue'),
+    controller: 'MyTeams',
+    mf: { controller: 'MyTeamsMF' },
+  }),
   'App.ActivityLog': route({
     title: 'Activity Log',
     view: () => import('../templates/ActivityLog.vue'),
@@ -137,14 +148,18 @@ export const ROUTES = {
   }),
   'App.Settings': route({
     title: 'Settings',
-    view: placeholder,
+    view: () => import('../templates/Settings.vue'),
     controller: 'SettingsCtrl',
     counted: { action: 'Tap Settings', main: 'mainSettings', side: 'sideMenuSettings' },
   }),
-  'App.RuleDescriptions': route({ title: 'Rule Descriptions', view: placeholder, controller: 'RuleDescriptionsCtrl' }),
+  'App.RuleDescriptions': route({
+    title: 'Rule Descriptions',
+    view: () => import('../templates/RuleDescriptions.vue'),
+    controller: 'RuleDescriptionsCtrl',
+  }),
   'App.SepsisCriteria': route({
     title: 'Sepsis Criteria',
-    view: placeholder,
+    view: () => import('../templates/SepsisCriteria.vue'),
     controller: 'SepsisCriteriaCtrl',
     data: takes({ patient }),
   }),

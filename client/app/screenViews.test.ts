@@ -30,12 +30,12 @@ const view = (name: string) =>
 const priorAuth = built('App.PriorAuth', { view: loaderOf('PriorAuth'), mf: loaderOf('PriorAuthMF') });
 const main = built('App.Main', { view: loaderOf('Main') });
 // The single-facility view exists, the twin not yet.
-const myTeams = built('App.MyTeams', { view: loaderOf('MyTeams') });
+const patDetails = built('App.PatDetails', { view: loaderOf('PatDetails') });
 const entries: Record<string, RouteEntry> = {
   'App.PriorAuth': priorAuth,
   'App.Main': main,
-  'App.MyTeams': myTeams,
-  'App.Settings': routeEntry('App.Settings')!,
+  'App.PatDetails': patDetails,
+  'App.PatLogic': routeEntry('App.PatLogic')!,
 };
 
 describe('chooseScreen', () => {
@@ -44,9 +44,9 @@ describe('chooseScreen', () => {
     ['App.PriorAuth', undefined, priorAuth.view, 'PriorAuth', false],
     ['App.Main', true, main.view, 'MainMF', true],
     // The placeholder, not the wrong twin.
-    ['App.MyTeams', true, undefined, 'MyTeamsMF', true],
-    ['App.MyTeams', false, myTeams.view, 'MyTeams', false],
-    ['App.Settings', true, undefined, 'SettingsCtrl', false],
+    ['App.PatDetails', true, undefined, 'PatDetailsMF', true],
+    ['App.PatDetails', false, patDetails.view, 'PatDetails', false],
+    ['App.PatLogic', true, undefined, 'PatLogicCtrl', false],
   ])('creates %s with multi-facility %s', (route, mf, chosenView, controller, multiFacility) => {
     expect(chooseScreen(entries[route]!, mf)).toEqual({ view: chosenView, controller, multiFacility });
   });
@@ -95,8 +95,8 @@ describe('routeView', () => {
   it.each([
     ['App.Main', true, 'Main multi page'],
     ['App.Main', false, 'Main single page'],
-    ['App.MyTeams', true, 'Placeholder multi page'],
-    ['App.Settings', false, 'Placeholder single page'],
+    ['App.PatDetails', true, 'Placeholder multi page'],
+    ['App.PatLogic', false, 'Placeholder single page'],
   ])('shows %s in multi-facility %s as %s', async (route, mode, text) => {
     multiFacility = mode;
     expect((await show(route)).text()).toBe(text);

@@ -18,6 +18,7 @@ import { createOutsideTracker } from '@client/helpers/outsideTracker';
 import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { createAppGlobals, type AppGlobals } from '@client/services/AppGlobals';
 import { AppSettings } from '@client/services/AppSettings';
+import { createGetHelpMenuContent } from '@client/services/helpMenuContent';
 import { createGetNotificationCount } from '@client/services/NotificationCount';
 import { PushNotificationService } from '@client/services/PushNotification';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
@@ -258,6 +259,11 @@ export function createAppServices(
     logger,
   });
   serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
+  app.getHelpMenuContent = createGetHelpMenuContent({
+    call: () => serverCallAsync('getHelpMenuContent'),
+    set: (content) => (app.helpMenuContent = content),
+    logger,
+  });
 
   return {
     ...kit,

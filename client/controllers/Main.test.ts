@@ -80,6 +80,19 @@ describe('Main', () => {
       expect(tiles(ctrl)).toBeNull();
     });
 
+    it.each([
+      ['a tile whose category is gone', 'clinician', ['Resistant Organisms', 'Stewardship'], null],
+      ['no tile while both categories stay', 'clinician', ['Resistant Organisms', 'Sepsis & Bacteremia'], 'kept'],
+      ['not "Uncategorized", which is never stored', 'pharmacist', ['Pharmacy'], 'kept'],
+    ] as const)('empties the tiles for %s', async (_, username, stored, after) => {
+      const { w, ctrl, enter } = await setUp({ username });
+      await enter();
+      const before = tiles(ctrl);
+      expect(Array.isArray(before)).toBe(true);
+      w.services.app.dropStaleTiles(stored);
+      expect(tiles(ctrl)).toEqual(after === 'kept' ? before : null);
+    });
+
     it('drops an older tile load that ends last', async () => {
       const { w, ctrl } = await setUp();
       const held = w.hold('getUserCategories');

@@ -24,6 +24,7 @@ export interface MainDeps {
     | 'getNotificationCount'
     | 'getHelpMenuContent'
     | 'handleOnPushStart'
+    | 'dropStaleTiles'
     | 'winstonLog'
     | 'RolesHelper'
     | 'myUserId'
@@ -193,6 +194,18 @@ export abstract class MainBase implements ScreenLifecycle {
       ),
     });
     this.model = model;
+    // The categories screen tells which categories it just stored; a tile of one that is gone is emptied.
+    app.dropStaleTiles = (stored) => this.dropStaleTiles(stored);
+  }
+
+  /** Empties the tiles when one of them (but "Uncategorized") shows a category that is no longer stored. */
+  private dropStaleTiles(stored: readonly string[]): void {
+    const { cta } = this.model;
+    if (cta.kind !== 'ready' || cta.value === null) return;
+    const names = new Set(stored);
+    if (cta.value.some((tile) => tile.name !== 'Uncategorized' && !names.has(tile.name))) {
+      this.model.cta = ready(null);
+    }
   }
 
   loaded(): void {

@@ -332,11 +332,11 @@ describe('checkNewPassword', () => {
     expect(t.audits).toEqual([]);
   });
 
-  it.each(['expired', 'change'] as const)('ends quietly when the expiry date is not reset (%s)', async (kind) => {
+  it('ends quietly when the expiry date is not reset on the expired road', async () => {
     const failure = serverError('server', 500, 'reset failed');
-    const t = setUp(kind, { reset: failure });
+    const t = setUp('expired', { reset: failure });
     const done = t.run();
-    await (await t.dialog()).submit(filled(kind));
+    await (await t.dialog()).submit(filled('expired'));
     await done;
     expect(t.journal.slice(1)).toEqual(['changePassword', 'resetPasswordExpirationDate']);
     expect(t.reports).toEqual([failure]);
@@ -344,5 +344,23 @@ describe('checkNewPassword', () => {
       { level: 'error', message: 'resetPasswordExpirationDate failed', details: [failure] },
     ]);
     expect(t.audits).toEqual([]);
+  });
+
+  it('reports a change from Settings as done when only the expiry reset failed: the new password is in force', async () => {
+    const failure = serverError('server', 500, 'reset failed');
+    const t = setUp('change', { reset: failure });
+    const done = t.run();
+    await (await t.dialog()).submit(filled('change'));
+    await done;
+    await tick();
+    expect(t.input).toMatchObject({ currentPassword: '', newPassword: '', confirmNewPassword: '' });
+    expect(t.journal.slice(1)).toEqual([
+      'changePassword',
+      'resetPasswordExpirationDate',
+      `alert undefined ${passwordTexts.changed}`,
+      'logEvent Mobile - Password Change',
+      'alert closed',
+    ]);
+    expect(t.reports).toEqual([failure]);
   });
 });

@@ -135,10 +135,11 @@ export async function checkNewPassword(deps: CheckNewPasswordDeps, variant: Pass
   try {
     await deps.resetPasswordExpirationDate();
   } catch (error) {
-    // The new password is in force; the account stays marked as expired until the next sign-in asks again.
     deps.logger.error('resetPasswordExpirationDate failed', error);
     deps.winstonLog(error);
-    return;
+    // The new password is in force either way. Signing in stops here (the account stays marked as
+    // expired, so the next sign-in asks again); a change from Settings is reported as done.
+    if (variant.kind === 'expired') return;
   }
 
   if (variant.kind === 'expired') {

@@ -1,3 +1,4 @@
+import { eventRuleRecord } from './ruleRecords';
 import type { EventComment, OrgData, TeamRecord, UserRecord } from '../../lib/api/records';
 import { checkScenario } from './check';
 import { addDetailFixtures } from './detailFixtures';
@@ -361,13 +362,19 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
 
   const byKind = (...kinds: RuleDef['kind'][]): number[] =>
     RULES.filter((r) => kinds.includes(r.kind)).map((r) => r.pk);
+  // Categories hold rule names, as the client stores them, and an id of the server's own.
+  const category = (id: string, name: string, pks: number[]): UserCategory => ({
+    name,
+    events: pks.map((pk) => RULES.find((r) => r.pk === pk)!.name),
+    categoryId: id,
+  });
   const userCategories: Record<string, UserCategory[]> = {
     [clinician._id]: [
-      { name: 'Sepsis & Bacteremia', events: [101, 105, 106, 112] },
-      { name: 'Resistant Organisms', events: [107, 108, 110, 111, 102, 104] },
-      { name: 'Stewardship', events: byKind('drug', 'level') },
+      category('cat-sepsis', 'Sepsis & Bacteremia', [101, 105, 106, 112]),
+      category('cat-resistant', 'Resistant Organisms', [107, 108, 110, 111, 102, 104]),
+      category('cat-stewardship', 'Stewardship', byKind('drug', 'level')),
     ],
-    [pharmacist._id]: [{ name: 'Pharmacy', events: [...byKind('drug', 'level'), 103] }],
+    [pharmacist._id]: [category('cat-pharmacy', 'Pharmacy', [...byKind('drug', 'level'), 103])],
   };
 
   // A short conversation on the clinician's newest alerts, with a mention.
@@ -452,13 +459,7 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
     drugInfo: DRUGS.map((d, i) => ({ _id: `drug-${i + 1}`, ...d })),
     meteorServers: buildServerList(plan.name, selfUrl),
     announcements: ANNOUNCEMENTS.map((a) => ({ ...a })),
-    eventRules: RULES.map((r) => ({
-      event_rule_pk: r.pk,
-      name: r.name,
-      status: r.inactive ? 'Inactive' : 'Active',
-      template_name: r.template,
-      description: r.description,
-    })),
+    eventRules: RULES.map(eventRuleRecord),
     ruleWorkflows: Object.fromEntries(RULES.map((r) => [r.pk, WORKFLOWS[r.workflow]])),
     patients,
     events,

@@ -48,6 +48,7 @@ export function checkScenario(s: Scenario): void {
   unique('server address', s.meteorServers, (m) => m.value);
   unique('announcement', s.announcements, (a) => a._id);
   const ruleIds = unique('alert rule', s.eventRules, (r) => r.event_rule_pk);
+  const ruleNames = unique('alert rule name', s.eventRules, (r) => r.name);
   const patientIds = unique('patient', s.patients, (p) => p.patient_id);
   unique('patient resource id', s.patients, (p) => p.patientResourceId);
   unique('MRN', s.patients, (p) => p.mrn);
@@ -113,7 +114,7 @@ export function checkScenario(s: Scenario): void {
   for (const [userId, categories] of Object.entries(s.userCategories)) {
     refer('alert categories', 'user', userIds, userId);
     unique(`category of ${userId}`, categories, (c) => c.name);
-    for (const c of categories) for (const e of c.events) refer(`category ${c.name}`, 'alert rule', ruleIds, e);
+    for (const c of categories) for (const e of c.events) refer(`category ${c.name}`, 'alert rule', ruleNames, e);
   }
   for (const c of s.eventComments) {
     refer(`comment ${c._id}`, 'event', eventIds, c.eventId);

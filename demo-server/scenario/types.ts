@@ -69,9 +69,12 @@ export interface DemoAlert {
   archived: boolean;
 }
 
+/** One of a user's alert categories: rule names, as the client stores them, and the server's own id. */
 export interface UserCategory {
   name: string;
-  events: number[];
+  events: string[];
+  categoryId: string;
+  [key: string]: unknown;
 }
 
 export interface WorkflowStatus {

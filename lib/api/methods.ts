@@ -16,9 +16,9 @@ import type {
   LoginResult,
   OrgData,
   PasswordDigestRecord,
-  UserCategory,
   UserRecord,
 } from './records';
+import type { HelpMenuContent, SentCriteria, SepsisViewResult, TeamSubscription, UserCategory } from './records';
 import type {
   AlertDetail,
   DrugRecommendationLists,
@@ -119,7 +119,10 @@ export interface MethodMap {
   /** The alert keys of a "Request ID Approval" event; nothing for any other event. */
   getAlertPksOfIdApprovalEvent: { args: { eventId: number | string }; result: Array<number | string> | undefined };
   markManyIdApprovalNotificationsAsUnarchived: { args: { alertPks: Array<number | string> }; result: unknown };
-  updateUser: { args: Partial<Pick<UserRecord, 'searchInpatients' | 'priorAuthCallbackNumber'>>; result: unknown };
+  updateUser: {
+    args: Partial<Pick<UserRecord, 'searchInpatients' | 'priorAuthCallbackNumber' | 'facility'>>;
+    result: unknown;
+  };
   // The inbox. Single-facility and multi-facility installations each answer their own variants.
   getUnreadNotificationCount: { args: undefined; result: number };
   getUnreadNotificationCountMF: { args: undefined; result: number };
@@ -132,7 +135,6 @@ export interface MethodMap {
   updateNotificationAll: { args: { status: 'read' | 'all' }; result: unknown };
   markAllNotificationsAsRead: { args: undefined; result: unknown };
   markAllNotificationsAsArchived: { args: undefined; result: unknown };
-  getUserCategories: { args: undefined; result: { categories: UserCategory[] } | undefined };
   getUnreadAlertCountForEvents: { args: { eventNames: string[] }; result: number };
   getUnreadAlertCountForEventsMF: { args: { eventNames: string[] }; result: number };
   // Patients and ID approval.
@@ -164,6 +166,27 @@ export interface MethodMap {
   createPriorAuth: { args: { priorAuthData: Array<{ priorAuth: PriorAuthPayload }> }; result: unknown };
   updatePriorAuth: { args: { eventId: PatientKey; payload: PriorAuthPayload }; result: unknown };
   contactTeam: { args: ContactTeamRequest; result: unknown };
+  // The user's own settings and reference screens.
+  getUserCategories: { args: undefined; result: { categories: UserCategory[] } | undefined };
+  /** Stores the whole ordered list; the server keeps each category's name and events. */
+  upsertUserCategories: { args: { categories: UserCategory[] }; result: unknown };
+  getMyTeams: { args: undefined; result: TeamSubscription[] };
+  getMyTeamsMF: { args: undefined; result: TeamSubscription[] };
+  updateSubscription: {
+    args: { subId: number; description?: string; enablePush: boolean; criteria: SentCriteria };
+    result: unknown;
+  };
+  triggerTeamWorkflow: {
+    args: { workflowEvent: 'setOnCallActive' | 'setOnCallInactive'; teamId: string };
+    result: unknown;
+  };
+  updateSubscriptionMF: {
+    args: { subId: number; teamId: string; enablePush: boolean; onCall: boolean; lastUpdatedBy: string };
+    result: unknown;
+  };
+  updatePushNotifSetting: { args: { enablePush: boolean }; result: unknown };
+  getHelpMenuContent: { args: undefined; result: HelpMenuContent };
+  getSepsisView: { args: { patientId: string | number }; result: SepsisViewResult };
   /** A plain echo that tests use to prove a round trip. */
   ping: { args: { value?: unknown } | undefined; result: { pong: unknown; userId: string | null } };
 }
@@ -222,7 +245,6 @@ export const METHOD_KINDS = {
   updateNotificationAll: 'write',
   markAllNotificationsAsRead: 'write',
   markAllNotificationsAsArchived: 'write',
-  getUserCategories: 'read',
   getUnreadAlertCountForEvents: 'read',
   getUnreadAlertCountForEventsMF: 'read',
   getHospitalList: 'read',
@@ -246,6 +268,16 @@ export const METHOD_KINDS = {
   createPriorAuth: 'write',
   updatePriorAuth: 'write',
   contactTeam: 'write',
+  getUserCategories: 'read',
+  upsertUserCategories: 'write',
+  getMyTeams: 'read',
+  getMyTeamsMF: 'read',
+  updateSubscription: 'write',
+  triggerTeamWorkflow: 'write',
+  updateSubscriptionMF: 'write',
+  updatePushNotifSetting: 'write',
+  getHelpMenuContent: 'read',
+  getSepsisView: 'read',
   ping: 'read',
 } as const satisfies Record<MethodName, 'read' | 'write'>;
 

@@ -25,7 +25,7 @@ export interface UserRecord {
   orgs?: string[];
   /** The user's own facility (`Facility` id). */
   facility?: number | string;
-  /** Whether the user takes push notifications; absent counts as yes. */
+  /** Whether the user takes push notifications; absent for a user who never chose (counts as on). */
   enablePush?: boolean;
   [key: string]: unknown;
 }
@@ -323,10 +323,112 @@ export interface AlertOverview {
   data: AlertRow[];
 }
 
-/** One of the user's own alert categories: a name and the names of the rules it holds. */
+export type AlertKey = number | string;
+
+// ---- The user's own settings and reference screens ----
+
+/**
+ * One of the user's own alert categories: a name and the names of the rules it holds. The
+ * server may add fields of its own; the client sends them back untouched.
+ */
 export interface UserCategory {
   name: string;
   events: string[];
+  [key: string]: unknown;
 }
 
-export type AlertKey = number | string;
+/** Server-supplied help: whether the home screen offers it, and its markup (shown sanitised). */
+export interface HelpMenuContent {
+  enabled: boolean;
+  html?: string;
+}
+
+/** A record of a subscription's criteria that carries an id (an event rule, a facility). */
+export interface CriteriaEntry {
+  id: number | string;
+  [key: string]: unknown;
+}
+
+/** The criteria of a team subscription; the single-facility screen sends unknown fields back as they came. */
+export interface TeamCriteria {
+  teamId: string;
+  teamName: string;
+  /** Single-facility: the team's on-call workflow; the toggles show only when it is set. */
+  workflow?: string;
+  /** Single-facility: the on-call state. */
+  onCall?: boolean;
+  event?: CriteriaEntry[];
+  facility?: CriteriaEntry[];
+  [key: string]: unknown;
+}
+
+/** One team subscription of the signed-in user. */
+export interface TeamSubscription {
+  event_subscription_pk: number;
+  /** Single-facility: sent back as `description`. */
+  sub_description?: string;
+  push_notification: boolean;
+  /** Multi-facility: the on-call state. */
+  on_call?: boolean;
+  sub_criteria: TeamCriteria;
+}
+
+/** What `updateSubscription` sends: the criteria with `event`, and a non-empty `facility`, reduced to ids. */
+export interface SentCriteria {
+  teamId: string;
+  teamName: string;
+  workflow?: string;
+  onCall?: boolean;
+  event: Array<number | string>;
+  /** Ids when the list was not empty; otherwise as it came. */
+  facility?: Array<CriteriaEntry | number | string>;
+  [key: string]: unknown;
+}
+
+/** One observation of a vital sign; values come as numbers or as texts of numbers. */
+export interface SepsisObservation {
+  obsDateTime: Date | string | number;
+  value?: number | string;
+  systolicValue?: number | string;
+  diastolicValue?: number | string;
+}
+
+export interface SepsisVitalRow {
+  name: string;
+  displayTemplate: string;
+  values?: SepsisObservation[];
+}
+
+export interface SepsisLabRow {
+  name: string;
+  value?: number | string;
+  units?: string;
+  obsDateTime?: Date | string;
+  resDateTime?: Date | string;
+}
+
+export interface SepsisMicroRow {
+  name: string;
+  obsDateTime?: Date | string;
+}
+
+export interface SepsisMedOrderRow {
+  name: string;
+  route?: string;
+  dosage?: string;
+  start?: Date | string;
+  end?: Date | string;
+  obsDateTime?: Date | string;
+}
+
+/** One fold of the sepsis view; `displayTemplate` chooses its table. */
+export interface SepsisSection {
+  displayTemplate: string;
+  mobileHeader: string;
+  data?: Array<SepsisVitalRow | SepsisLabRow | SepsisMicroRow | SepsisMedOrderRow>;
+}
+
+/** The sepsis view of one patient: groups of sections, in the server's order. */
+export interface SepsisViewResult {
+  display?: SepsisSection[][];
+}

@@ -156,6 +156,7 @@ export async function inboxWorld(options: WorldOptions = {}) {
     getClientDetails: () => clientDetails,
     getNotificationCount: (): Promise<number | undefined> => Promise.resolve(undefined),
     getHelpMenuContent: () => undefined,
+    dropStaleTiles: (_stored: readonly string[]) => undefined,
     handleOnPushStart: () => void pushStarts.push('handleOnPushStart'),
     myUserId: () => userId,
     openAbg: () => void opened.push('abg'),

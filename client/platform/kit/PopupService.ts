@@ -146,7 +146,8 @@ export class PopupService {
       type: f.type ?? 'text',
       placeholder: f.placeholder,
       value: model[f.name] ?? '',
-      attributes: { 'data-test': `field-${f.name}` },
+      // A field of an alert shows no label: it is named by its placeholder, else by the title.
+      attributes: { 'data-test': `field-${f.name}`, 'aria-label': f.placeholder || options.title || f.name },
     }));
     const buttons: AlertButton[] = options.buttons.map((b, index) => ({
       text: b.text,

@@ -4,6 +4,7 @@ import type { ModalService } from './ModalService';
 import type { NavigationHistory } from './NavigationHistory';
 import type { PopoverService } from './PopoverService';
 import type { PopupService } from './PopupService';
+import type { WheelService } from './WheelService';
 
 // The screen kit's contracts. Everything here loads in plain Node (controllers and their
 // tests import it); what needs Ionic at run time is in ./views.
@@ -29,6 +30,7 @@ export type { PopoverService } from './PopoverService';
 export type { ModalService } from './ModalService';
 export type { OverlayHandle } from './overlays';
 export type { Loader } from './Loader';
+export type { WheelEntry, WheelGroup, WheelOptions, WheelService, WheelViewProps } from './WheelService';
 export { defaultLoaderText } from './Loader';
 
 /** The kit's services, built once by the app root. */
@@ -38,6 +40,7 @@ export interface KitServices {
   readonly popovers: PopoverService;
   readonly modals: ModalService;
   readonly loader: Loader;
+  readonly wheels: WheelService;
   /** The app's one logger, which the kit writes its own failures to. */
   readonly logger: Logger;
 }

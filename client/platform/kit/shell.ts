@@ -13,6 +13,7 @@ import type { OverlayController, OverlayLike, ViewOverlayOptions } from './overl
 import { PopoverService } from './PopoverService';
 import { pageFocusReturn } from './focus';
 import { PopupService } from './PopupService';
+import { WheelService } from './WheelService';
 import { parseQuery, stringifyQuery } from './query';
 import './kit.css';
 
@@ -24,6 +25,8 @@ const overlays = () => import('./ionicOverlays');
 type Overlays = Awaited<ReturnType<typeof overlays>>;
 const loadFormDialog = () => import('./FormDialog.vue').then((module) => module.default);
 const FormDialog = defineAsyncComponent(loadFormDialog);
+const loadWheelSelect = () => import('./WheelSelect.vue').then((module) => module.default);
+const WheelSelect = defineAsyncComponent(loadWheelSelect);
 
 /**
  * Loads the overlays ahead of need, once the first screen is up: a popup must still show when the
@@ -100,6 +103,12 @@ export function createKitServices(router: Router, logger: Logger): KitServices {
     popovers: new PopoverService(showingViews(lazyController((o) => o.popoverController)), logger, pageFocusReturn),
     modals: new ModalService(showingViews(lazyController((o) => o.modalController)), logger, pageFocusReturn),
     loader: new Loader(loadingController, logger),
+    // As the dialog's, the wheel's view is loaded before its overlay.
+    wheels: new WheelService(
+      showingViews(lazyController((o) => o.modalController, loadWheelSelect)),
+      WheelSelect,
+      logger,
+    ),
     logger,
   };
 }

@@ -1,0 +1,50 @@
+import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
+import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { failed, loading, ready, type ScreenLifecycle } from '@client/platform/kit';
+import type { EventRule } from '@lib/api/records';
+import type { Logger } from '@lib/logger';
+import { reactive } from 'vue';
+import { groupRules } from './NotificationCategoriesCtrl';
+
+export interface RuleDescriptionsDeps {
+  serverCallAsync: ServerCallAsync;
+  analytics: Pick<AnalyticsHelper, 'trackView'>;
+  logger: Logger;
+}
+
+export type RuleGroups = Array<{ template: string; rules: EventRule[] }>;
+
+/**
+ * Every active rule of the installation with its description, grouped by template: loaded once
+ * per screen, whatever the user's roles; an entry after a failed load tries again.
+ */
+export class RuleDescriptionsCtrl implements ScreenLifecycle {
+  readonly model = reactive({ eventNameList: loading<RuleGroups>() });
+  private ticket = 0;
+
+  constructor(private readonly deps: RuleDescriptionsDeps) {}
+
+  loaded(): void {
+    void this.load();
+  }
+
+  beforeEnter(): void {
+    if (this.model.eventNameList.kind === 'failed') void this.load();
+  }
+
+  afterEnter(): void {
+    this.deps.analytics.trackView('Rule Descriptions');
+  }
+
+  async load(): Promise<void> {
+    const mine = ++this.ticket;
+    this.model.eventNameList = loading();
+    try {
+      const rules = await this.deps.serverCallAsync('getEventNames', {});
+      if (mine === this.ticket) this.model.eventNameList = ready(groupRules(rules));
+    } catch (error) {
+      this.deps.logger.error('getEventNames failed', error);
+      if (mine === this.ticket) this.model.eventNameList = failed(error, () => void this.load());
+    }
+  }
+}
