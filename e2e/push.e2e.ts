@@ -14,6 +14,12 @@ async function startPush(app: AppPage, username = 'clinician', password = 'Stewa
   await app.goto('HarnessThread', { eventId: F.quietEventId });
   await app.byTest('comment-thread', app.screen('harness-thread')).waitFor({ timeout: 15000 });
   await expect.poll(async () => (await server.journal('upsertPushToken')).length).toBeGreaterThan(0);
+  // The device's push stream opens a moment after registration: a push without an alert tells when.
+  await expect.poll(async () => (await server.push(username, 'Push is on')).count).toBeGreaterThan(0);
+  const first = app.page.locator('ion-toast[data-test="in-page-toast"]');
+  await first.waitFor();
+  await app.page.locator('ion-toast[data-test="in-page-toast"] .toast-wrapper').click();
+  await expect.poll(() => first.count()).toBe(0);
 }
 
 const detailOpened = (app: AppPage) =>
