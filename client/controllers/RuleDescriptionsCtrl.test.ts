@@ -26,14 +26,16 @@ describe('RuleDescriptionsCtrl', () => {
     expect(t.analytics.views).toEqual(['Rule Descriptions', 'Rule Descriptions']);
   });
 
-  it('tries again on the next entry after a failed load', async () => {
+  it('tries again on the next entry after a failed load, not on the entry that follows creation', async () => {
     const { t } = await signedInWorld();
     t.server.fail('getEventNames', { error: 500 });
     const ctrl = new RuleDescriptionsCtrl(t);
     ctrl.loaded();
+    await settle();
     ctrl.beforeEnter();
     await settle();
     expect(ctrl.model.eventNameList.kind).toBe('failed');
+    expect(t.server.callsOf('getEventNames')).toHaveLength(1);
     expect(t.reports).toEqual([]);
     t.server.state.faults.clear();
     ctrl.beforeEnter();

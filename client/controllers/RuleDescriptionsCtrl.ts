@@ -21,6 +21,7 @@ export type RuleGroups = Array<{ template: string; rules: EventRule[] }>;
 export class RuleDescriptionsCtrl implements ScreenLifecycle {
   readonly model = reactive({ eventNameList: loading<RuleGroups>() });
   private ticket = 0;
+  private entered = false;
 
   constructor(private readonly deps: RuleDescriptionsDeps) {}
 
@@ -29,7 +30,9 @@ export class RuleDescriptionsCtrl implements ScreenLifecycle {
   }
 
   beforeEnter(): void {
-    if (this.model.eventNameList.kind === 'failed') void this.load();
+    // The first entry follows the load that creation started, even when that load has already failed.
+    if (this.entered && this.model.eventNameList.kind === 'failed') void this.load();
+    this.entered = true;
   }
 
   afterEnter(): void {
