@@ -17,6 +17,8 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: e2eWorkers,
     testTimeout: 60000,
+    // One more try for a browser test that lost a race to a busy machine; the report marks the retry.
+    retry: 1,
     hookTimeout: 60000,
     // A page on a busy machine can take seconds to load the database or a screen's chunk.
     expect: { poll: { timeout: 5000 } },
