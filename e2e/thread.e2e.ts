@@ -155,7 +155,7 @@ describe.each(looks)('the comment thread (%s look)', (look) => {
     expect(await row.textContent()).toContain('<b>Tobin</b><img src=x> Ashgrove (pharmacist)');
     expect(await app.byTest('mention-menu').locator('b, img').count()).toBe(0);
     await app.page.keyboard.press('Escape');
-    expect(await menuRows(app).count()).toBe(0);
+    await expect.poll(() => menuRows(app).count()).toBe(0);
   });
 
   it('cannot post without an alert, and keeps one popover of each however often the thread comes back', async () => {
