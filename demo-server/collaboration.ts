@@ -1,8 +1,9 @@
 import type { MethodName } from '../lib/api/methods';
-import { arrayOf, bool, num, oneOf, optional, record, str } from './ddp/check';
-import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
+import { arrayOf, bool, num, oneOf, record, str } from './ddp/check';
+import { badRequest, forbidden } from './ddp/errors';
+import { caller, only, version } from './guards';
 import type { Handler, MethodContext } from './methods';
-import type { DemoAlert, DemoEvent, InstallationMode } from './scenario/types';
+import type { DemoAlert, DemoEvent } from './scenario/types';
 
 /**
  * The server's side of the comment thread: forwarding a mentioned alert to users and team
@@ -12,19 +13,8 @@ import type { DemoAlert, DemoEvent, InstallationMode } from './scenario/types';
 
 const key = oneOf(str({ min: 1, max: 100 }), num, 'a text or a number');
 const userKey = str({ min: 1, max: 100 });
-const version = optional(str({ max: 50 }));
 
 export const ID_APPROVAL_RULE_NAME = 'Request ID Approval';
-
-function caller(ctx: MethodContext): string {
-  const userId = ctx.session.userId;
-  if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
-  return userId;
-}
-
-function only(ctx: MethodContext, mode: InstallationMode, method: string): void {
-  if (ctx.state.mode !== mode) throw new DemoError(404, `Method '${method}' not found`);
-}
 
 function eventOf(ctx: MethodContext, eventId: number | string): DemoEvent {
   const event = ctx.live.data.events.get(Number(eventId));

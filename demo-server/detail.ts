@@ -1,4 +1,3 @@
-import type { MethodName } from '../lib/api/methods';
 import type {
   AlertDetail,
   DrugRecommendationLists,
@@ -22,7 +21,8 @@ import {
   unknownValue,
   type Check,
 } from './ddp/check';
-import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
+import { badRequest, DemoError, forbidden } from './ddp/errors';
+import { caller, callerUser, noArgs, only, version } from './guards';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
 import { clinicalRecords, microDisplayText } from './patients';
@@ -33,23 +33,6 @@ export const ID_APPROVAL_RULE = 103;
 
 const DAY = 24 * 60 * 60 * 1000;
 
-function caller(ctx: MethodContext): UserRecord {
-  const userId = ctx.session.userId;
-  const user = userId === null ? undefined : ctx.live.get('users', userId);
-  if (!user) throw notAuthorized();
-  return user;
-}
-
-/** Each installation answers its own variant of a method; the other one does not exist there. */
-function only(ctx: MethodContext, mode: InstallationMode, method: MethodName): void {
-  if (ctx.state.mode !== mode) throw new DemoError(404, `Method '${method}' not found`);
-}
-
-const version = optional(str({ max: 50 }));
-const noArgs: Check<undefined> = (v, path) => {
-  optional(record({ appVersion: version }))(v, path);
-  return undefined;
-};
 const key = oneOf(num, str({ min: 1, max: 100 }), 'a text or a number');
 const text = (max: number) => str({ max });
 
@@ -273,7 +256,7 @@ function changeStatus(
   status: string,
   facility: string | undefined,
 ): { result: StatusChangeEntry[] } {
-  const user = caller(ctx);
+  const user = callerUser(ctx);
   if (eventIds.length === 0) throw badRequest('Match failed: eventId must name an event');
   const events = eventIds.map((id) => eventOf(ctx.live, id));
   // Every event is checked before any changes, so a refusal changes nothing.
@@ -339,13 +322,13 @@ const eventKeys = arrayOf(key, 50);
 export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
   getAlertDetailsByEventId: {
     args: record({ eventId: key, appVersion: version }),
-    run: (ctx, { eventId }) => alertDetailFor(ctx.live, ctx.state.mode, caller(ctx), eventOf(ctx.live, eventId)),
+    run: (ctx, { eventId }) => alertDetailFor(ctx.live, ctx.state.mode, callerUser(ctx), eventOf(ctx.live, eventId)),
   },
   getEventStatusOptions: {
     args: record({ eventId: key, appVersion: version }),
     run: (ctx, { eventId }) => {
       const event = eventOf(ctx.live, eventId);
-      mustSee(ctx.live, caller(ctx), event);
+      mustSee(ctx.live, callerUser(ctx), event);
       return structuredClone(ctx.live.data.ruleWorkflows[event.ruleId] ?? []);
     },
   },
@@ -394,7 +377,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     }),
     run: (ctx, { alertId, status }) => {
       only(ctx, 'single', 'updateNotification');
-      const user = caller(ctx);
+      const user = callerUser(ctx);
       const alerts = (Array.isArray(alertId) ? alertId : [alertId]).map((k) => ownAlert(ctx, user._id, k));
       for (const alert of alerts) {
         alert.read = true;
@@ -408,7 +391,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     args: record({ alertPk: key, currentStatus: text(10), appVersion: version }),
     run: (ctx, { alertPk }) => {
       only(ctx, 'multi', 'markNotificationAsArchived');
-      ownAlert(ctx, caller(ctx)._id, alertPk).archived = true;
+      ownAlert(ctx, caller(ctx), alertPk).archived = true;
       return true;
     },
   },
@@ -416,7 +399,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     args: record({ alertPk: key, currentStatus: text(10), appVersion: version }),
     run: (ctx, { alertPk }) => {
       only(ctx, 'multi', 'markNotificationAsUnarchived');
-      ownAlert(ctx, caller(ctx)._id, alertPk).archived = false;
+      ownAlert(ctx, caller(ctx), alertPk).archived = false;
       return true;
     },
   },

@@ -7,8 +7,9 @@ import type {
   UserCategory as CategoryRecord,
 } from '../lib/api/records';
 import { arrayOf, bool, literal, nullable, num, oneOf, optional, record, str, type Check } from './ddp/check';
-import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
+import { badRequest, forbidden } from './ddp/errors';
 import { eventEditRoles } from './detail';
+import { caller, noArgs, only, version } from './guards';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
 import type { DemoAlert, DemoEvent, DemoPatient, InstallationMode, UserCategory } from './scenario/types';
@@ -17,23 +18,6 @@ import { storedCategories } from './settingsScreens';
 /** The category of the alerts that are in none of the user's own. */
 export const UNCATEGORIZED = 'Uncategorized';
 
-/** The signed-in user of the connection; the user is never taken from a method's arguments. */
-function caller(ctx: MethodContext): string {
-  const userId = ctx.session.userId;
-  if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
-  return userId;
-}
-
-/** Each installation answers its own variant of a method; the other one does not exist there. */
-function only(ctx: MethodContext, mode: InstallationMode, method: string): void {
-  if (ctx.state.mode !== mode) throw new DemoError(404, `Method '${method}' not found`);
-}
-
-const version = optional(str({ max: 50 }));
-const noArgs: Check<undefined> = (v, path) => {
-  optional(record({ appVersion: version }))(v, path);
-  return undefined;
-};
 const alertKey: Check<AlertKey> = oneOf(num, str({ min: 1, max: 40 }), 'an alert key');
 const shortText = str({ max: 1_000 });
 const eventNames = arrayOf(str({ max: 500 }), 500);

@@ -13,9 +13,10 @@ import {
   unknownValue,
   type Check,
 } from './ddp/check';
-import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
+import { badRequest, forbidden } from './ddp/errors';
+import { caller, noArgs, only, version } from './guards';
 import type { LiveData } from './live';
-import type { Handler, MethodContext } from './methods';
+import type { Handler } from './methods';
 import type { UserCategory as StoredCategory } from './scenario/types';
 import type { DemoData } from './state';
 
@@ -24,11 +25,6 @@ import type { DemoData } from './state';
 // afresh with it, so a reset brings back the fixtures.
 
 const UNCATEGORIZED = 'Uncategorized';
-const version = optional(str({ max: 50 }));
-const noArgs: Check<undefined> = (v, path) => {
-  optional(record({ appVersion: version }))(v, path);
-  return undefined;
-};
 const key = oneOf(str({ min: 1, max: 100 }), num, 'a text or a number');
 
 interface SepsisFixture {
@@ -52,16 +48,6 @@ function screensData(live: LiveData): ScreensData {
     byData.set(live.data, data);
   }
   return data;
-}
-
-function caller(ctx: MethodContext): string {
-  const userId = ctx.session.userId;
-  if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
-  return userId;
-}
-
-function onlyIn(ctx: MethodContext, mode: 'single' | 'multi', method: string): void {
-  if (ctx.state.mode !== mode) throw new DemoError(404, `Method '${method}' not found`);
 }
 
 // ---- categories ----
@@ -147,14 +133,14 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
   getMyTeams: {
     args: noArgs,
     run: (ctx) => {
-      onlyIn(ctx, 'single', 'getMyTeams');
+      only(ctx, 'single', 'getMyTeams');
       return structuredClone(subscriptionsOf(ctx.live, caller(ctx)));
     },
   },
   getMyTeamsMF: {
     args: noArgs,
     run: (ctx) => {
-      onlyIn(ctx, 'multi', 'getMyTeamsMF');
+      only(ctx, 'multi', 'getMyTeamsMF');
       return structuredClone(subscriptionsOf(ctx.live, caller(ctx)));
     },
   },
@@ -176,7 +162,7 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
       appVersion: version,
     }),
     run: (ctx, { subId, enablePush, criteria }) => {
-      onlyIn(ctx, 'single', 'updateSubscription');
+      only(ctx, 'single', 'updateSubscription');
       const sub = ownSubscription(ctx.live, caller(ctx), subId);
       if (criteria.teamId !== sub.sub_criteria.teamId) throw forbidden('The subscription belongs to another team');
       // Only the two switches change; the criteria are the administrator's.
@@ -192,7 +178,7 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
       appVersion: version,
     }),
     run: (ctx, { workflowEvent, teamId }) => {
-      onlyIn(ctx, 'single', 'triggerTeamWorkflow');
+      only(ctx, 'single', 'triggerTeamWorkflow');
       const subs = subscriptionsOf(ctx.live, caller(ctx)).filter(
         (s) => s.sub_criteria.teamId === teamId && s.sub_criteria.workflow,
       );
@@ -211,7 +197,7 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
       appVersion: version,
     }),
     run: (ctx, { subId, teamId, enablePush, onCall, lastUpdatedBy }) => {
-      onlyIn(ctx, 'multi', 'updateSubscriptionMF');
+      only(ctx, 'multi', 'updateSubscriptionMF');
       const userId = caller(ctx);
       if (lastUpdatedBy !== userId) throw forbidden('lastUpdatedBy must be the signed-in user');
       const sub = ownSubscription(ctx.live, userId, subId);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
 import { loginScreen, onMain } from './harness/login';
+import { openOverlay } from './harness/overlays';
 import { serverOf, usePages, type Mode } from './harness/suite';
 
 describe.each(looks)('the home screen and the inbox, swept (%s)', (look) => {
@@ -28,9 +29,9 @@ describe.each(looks)('the home screen and the inbox, swept (%s)', (look) => {
     await app.byTest('notifications-edit', inbox(app)).click();
     await app.byTest('edit-search').waitFor();
     await sweep(app, `edit menu ${mode}`);
-    await app.byTest('edit-sort').click();
-    await app.byTest('sort-modal').waitFor();
-    // The sort dialog is not swept: axe reads its colours mid-entrance (it looks right on screen).
+    await openOverlay(app, 'modal', () => app.byTest('edit-sort').click());
+    await sweep(app, `sort dialog ${mode}`);
+    await app.screenshot(`inbox-sort-${mode}`);
     await app.byTest('sort-cancel').click();
     await expect.poll(() => app.page.locator('ion-modal').count()).toBe(0);
     await app.byTest('category-Stewardship', inbox(app)).locator('a').click();

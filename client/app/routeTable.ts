@@ -111,20 +111,22 @@ export const ROUTES = {
     controller: 'Main',
     mf: { controller: 'MainMF' },
   }),
+  // Both twins share one view.
   'App.Notifications': route({
     title: 'Notifications',
     view: () => import('../templates/Notifications.vue'),
     controller: 'Notifications',
-    mf: { view: () => import('../templates/NotificationsMF.vue'), controller: 'NotificationsMF' },
+    mf: { controller: 'NotificationsMF' },
     // A tile opens its category; a category that is not a text counts as none.
     data: takes({ category: text }),
     counted: { action: 'Tap Notifications', main: 'mainNotifications', side: 'sideMenuNotifications' },
   }),
+  // Both twins share one view.
   'App.NotificationDetail': route({
     title: 'Alert Detail',
     view: () => import('../templates/NotificationDetail.vue'),
     controller: 'NotificationDetail',
-    mf: { view: () => import('../templates/NotificationDetailMF.vue'), controller: 'NotificationDetailMF' },
+    mf: { controller: 'NotificationDetailMF' },
     // The fields of `notif` it reads are checked by the screen (`readNotif`); the inbox sends its `AlertRow`.
     data: takes({ notif: required(field<AlertRow | Record<string, unknown>>(['object'])) }),
   }),

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { LoadTimeout } from '@client/platform/kit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setCategories } from '../../demo-server/inbox';
 import { Main } from './Main';
-import { mainMenuItems, type MainMenuGates } from './MainBase';
+import { mainMenuItems, TILES_TIMEOUT_MS, type MainMenuGates } from './MainBase';
 import { MainMF } from './MainMF';
 import { inboxWorld, settle, type WorldOptions } from './testing/inboxWorld';
 
@@ -19,6 +20,8 @@ async function setUp(options: WorldOptions = {}) {
 }
 
 const tiles = (ctrl: Main | MainMF) => (ctrl.model.cta.kind === 'ready' ? ctrl.model.cta.value : ctrl.model.cta.kind);
+
+afterEach(() => vi.useRealTimers());
 
 describe('Main', () => {
   describe.each(['single', 'multi'] as const)('%s-facility tiles', (mode) => {
@@ -91,6 +94,30 @@ describe('Main', () => {
       expect(Array.isArray(before)).toBe(true);
       w.services.app.dropStaleTiles(stored);
       expect(tiles(ctrl)).toEqual(after === 'kept' ? before : null);
+    });
+
+    it('fails tiles whose counts get no answer in time, ignores the late answer, and loads them on "Try Again"', async () => {
+      vi.useFakeTimers();
+      const { w, ctrl } = await setUp();
+      const held = w.hold('getUnreadAlertCountForEvents');
+      const load = ctrl.getCallToActionData();
+      await vi.advanceTimersByTimeAsync(TILES_TIMEOUT_MS - 1);
+      expect(ctrl.model.cta.kind).toBe('loading');
+      await vi.advanceTimersByTimeAsync(1);
+      await load;
+      expect(ctrl.model.cta).toMatchObject({ kind: 'failed', error: new LoadTimeout(TILES_TIMEOUT_MS) });
+      expect(w.errors).toHaveLength(1);
+      await held.release(0);
+      await held.release(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.model.cta.kind).toBe('failed');
+      w.overrides.clear();
+      if (ctrl.model.cta.kind === 'failed') ctrl.model.cta.retry();
+      await vi.advanceTimersByTimeAsync(0);
+      expect((tiles(ctrl) as unknown as Array<{ name: string }>).map((t) => t.name)).toEqual([
+        'Sepsis & Bacteremia',
+        'Resistant Organisms',
+      ]);
     });
 
     it('drops an older tile load that ends last', async () => {

@@ -1,7 +1,7 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
-import { failed, loading, ready, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
+import { failed, loading, ready, withTimeLimit, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
 import type { AppGlobals } from '@client/services/AppGlobals';
 import type { AppSettings } from '@client/services/AppSettings';
 import type { PushNotificationService } from '@client/services/PushNotification';
@@ -163,6 +163,9 @@ export function mainMenuItems(gates: MainMenuGates, act: MenuAction): MainMenuIt
   return items.filter((item) => item.shown).map(({ shown: _shown, ...item }) => item);
 }
 
+/** How long the tiles' calls may take together before the tiles count as failed. */
+export const TILES_TIMEOUT_MS = 20_000;
+
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /**
@@ -241,46 +244,48 @@ export abstract class MainBase implements ScreenLifecycle {
   /** The tiles: the user's first two categories, or the only one and "Uncategorized", with their counts. */
   async getCallToActionData(): Promise<void> {
     const mine = ++this.tileTicket;
-    const { serverCallAsync, app } = this.deps;
     let tiles: Tiles;
     try {
-      const answer = await serverCallAsync('getUserCategories');
-      const categories: unknown = answer?.categories;
-      if (!Array.isArray(categories)) throw new Error('getUserCategories answered no list of categories');
-      const list = categories as UserCategory[];
-      if (list.length === 0) {
-        tiles = null;
-      } else if (list.length === 1) {
-        const userId = app.myUserId();
-        if (userId === undefined) throw new Error('No user is signed in');
-        const [count, page] = await Promise.all([
-          this.unreadFor(list[0]!),
-          serverCallAsync('getNotificationsForCategory', uncategorizedRequest(this.mode, userId)) as Promise<
-            AlertPage | undefined
-          >,
-        ]);
-        const rows: unknown = page?.data;
-        tiles = [
-          { name: list[0]!.name, count },
-          { name: 'Uncategorized', count: Array.isArray(rows) ? rows.length : 0 },
-        ];
-      } else {
-        const [first, second] = await Promise.all([this.unreadFor(list[0]!), this.unreadFor(list[1]!)]);
-        tiles = [
-          { name: list[0]!.name, count: first },
-          { name: list[1]!.name, count: second },
-        ];
-      }
+      tiles = await withTimeLimit(this.fetchTiles(), TILES_TIMEOUT_MS);
     } catch (error) {
       if (mine !== this.tileTicket) return;
       this.deps.logger.error('The home screen tiles could not load', error);
-      app.winstonLog(error);
+      this.deps.app.winstonLog(error);
       // Tiles on screen stay as they were.
       if (this.model.cta.kind !== 'ready') this.model.cta = failed(error, () => void this.getCallToActionData());
       return;
     }
     if (mine !== this.tileTicket) return;
     this.model.cta = ready(tiles);
+  }
+
+  private async fetchTiles(): Promise<Tiles> {
+    const { serverCallAsync, app } = this.deps;
+    const answer = await serverCallAsync('getUserCategories');
+    const categories: unknown = answer?.categories;
+    if (!Array.isArray(categories)) throw new Error('getUserCategories answered no list of categories');
+    const list = categories as UserCategory[];
+    if (list.length === 0) return null;
+    if (list.length === 1) {
+      const userId = app.myUserId();
+      if (userId === undefined) throw new Error('No user is signed in');
+      const [count, page] = await Promise.all([
+        this.unreadFor(list[0]!),
+        serverCallAsync('getNotificationsForCategory', uncategorizedRequest(this.mode, userId)) as Promise<
+          AlertPage | undefined
+        >,
+      ]);
+      const rows: unknown = page?.data;
+      return [
+        { name: list[0]!.name, count },
+        { name: 'Uncategorized', count: Array.isArray(rows) ? rows.length : 0 },
+      ];
+    }
+    const [first, second] = await Promise.all([this.unreadFor(list[0]!), this.unreadFor(list[1]!)]);
+    return [
+      { name: list[0]!.name, count: first },
+      { name: list[1]!.name, count: second },
+    ];
   }
 
   private async unreadFor(category: UserCategory): Promise<number> {

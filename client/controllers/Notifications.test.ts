@@ -1,8 +1,16 @@
+import { LoadTimeout } from '@client/platform/kit';
 import type { AlertRow } from '@lib/api/records';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { Notifications } from './Notifications';
-import { EDIT_MENU_POPOVER, inboxTexts, NEW_NOTIFICATIONS_POPOVER, type InboxRouteData } from './NotificationsBase';
+import {
+  EDIT_MENU_POPOVER,
+  inboxTexts,
+  LIST_TIMEOUT_MS,
+  LOAD_MORE_DELAY_MS,
+  NEW_NOTIFICATIONS_POPOVER,
+  type InboxRouteData,
+} from './NotificationsBase';
 import { NotificationsMF } from './NotificationsMF';
 import { inboxWorld, settle, type InboxWorld, type WorldOptions } from './testing/inboxWorld';
 
@@ -212,6 +220,47 @@ describe('Notifications', () => {
       await slow;
       expect(rowsOf(ctrl).map((r) => r.patient.lastname)).toEqual(['Underhay']);
       expect(ctrl.model.doneLoading).toBe(true);
+    });
+
+    it('fails a list that gets no answer in time, ignores its late answer, and loads it on "Try Again"', async () => {
+      vi.useFakeTimers();
+      const { w, ctrl } = await setUp();
+      const overview = w.hold('getNotificationsV3');
+      ctrl.beforeEnter();
+      await vi.advanceTimersByTimeAsync(LIST_TIMEOUT_MS - 1);
+      expect(ctrl.model.list.kind).toBe('loading');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctrl.model.list).toMatchObject({ kind: 'failed', error: new LoadTimeout(LIST_TIMEOUT_MS) });
+      expect(w.errors).toHaveLength(1);
+      await overview.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ctrl.model.list.kind).toBe('failed');
+      w.overrides.clear();
+      if (ctrl.model.list.kind === 'failed') ctrl.model.list.retry();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(groupsOf(ctrl)).toHaveLength(4);
+    });
+
+    it('keeps the rows when a further page gets no answer in time, and the next scroll asks again', async () => {
+      vi.useFakeTimers();
+      const { w, ctrl } = await setUp();
+      const first = ctrl.viewNotificationsInCategory('Stewardship');
+      await vi.advanceTimersByTimeAsync(0);
+      await first;
+      const pages = w.hold('getNotificationsForCategory');
+      const more = ctrl.loadMore();
+      await vi.advanceTimersByTimeAsync(LOAD_MORE_DELAY_MS + LIST_TIMEOUT_MS);
+      await more;
+      expect(rowsOf(ctrl)).toHaveLength(20);
+      expect(ctrl.model.showsInfiniteScroll).toBe(true);
+      await pages.release();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(rowsOf(ctrl)).toHaveLength(20);
+      w.overrides.clear();
+      const again = ctrl.loadMore();
+      await vi.advanceTimersByTimeAsync(LOAD_MORE_DELAY_MS);
+      await again;
+      expect(rowsOf(ctrl)).toHaveLength(40);
     });
 
     it('runs the search, not the overview, for a refresh while the bar holds a text', async () => {

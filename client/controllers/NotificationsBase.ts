@@ -9,6 +9,7 @@ import {
   type OverlayHandle,
   type PopoverService,
   type ScreenLifecycle,
+  withTimeLimit,
 } from '@client/platform/kit';
 import type { AppGlobals } from '@client/services/AppGlobals';
 import type { AppSettings } from '@client/services/AppSettings';
@@ -44,6 +45,8 @@ export const NEW_NOTIFICATIONS_POPOVER = 'notifications-new-alerts';
 export const NEW_NOTIF_CHECK_MS = 60 * 1000;
 /** The pause before the infinite scroll's page is asked for. */
 export const LOAD_MORE_DELAY_MS = 200;
+/** How long a list or page may take to arrive before the load counts as failed. */
+export const LIST_TIMEOUT_MS = 20_000;
 const ARCHIVE_ALL_VIEW = 'Notifications (Archive All/Unarchive All)';
 
 /** What the inbox uses of the app's services (`AppServices` fits). */
@@ -266,7 +269,7 @@ export abstract class NotificationsBase implements ScreenLifecycle {
     });
     let page: AlertPage;
     try {
-      page = await this.deps.serverCallAsync(pageMethod(this.model.input), request);
+      page = await withTimeLimit(this.deps.serverCallAsync(pageMethod(this.model.input), request), LIST_TIMEOUT_MS);
     } catch (error) {
       if (!first) this.pagePending = false;
       if (mine === this.ticket) this.loadFailed(error, () => void this.loadList(false));
@@ -292,9 +295,12 @@ export abstract class NotificationsBase implements ScreenLifecycle {
     const { app } = this.deps;
     let answer: { data?: AlertRow[] } | undefined;
     try {
-      answer = await this.deps.serverCallAsync(
-        'getNotificationsV3',
-        overviewRequest(this.mode, this.model.input.showArchived, app.getClientDetails()),
+      answer = await withTimeLimit(
+        this.deps.serverCallAsync(
+          'getNotificationsV3',
+          overviewRequest(this.mode, this.model.input.showArchived, app.getClientDetails()),
+        ),
+        LIST_TIMEOUT_MS,
       );
     } catch (error) {
       if (mine === this.ticket) this.loadFailed(error, () => void this.loadList(false));

@@ -45,5 +45,5 @@ export interface KitServices {
   readonly logger: Logger;
 }
 export type { Load, LoadRunnerOptions } from './load';
-export { failed, loading, LoadRunner, LoadTimeout, ready, valueOf } from './load';
+export { failed, loading, LoadRunner, LoadTimeout, ready, valueOf, withTimeLimit } from './load';
 export { loadViewTexts } from './loadTexts';

@@ -72,6 +72,18 @@ describe('LoadRunner', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(kinds()).toEqual(['loading', 'loading', 'ready:second']);
   });
+
+  it.each([
+    ['answered', (_: LoadRunner<string>, pending: Array<{ resolve: (v: string) => void }>) => pending[0]!.resolve('x')],
+    ['cancelled', (r: LoadRunner<string>) => r.cancel()],
+  ])('leaves no time-limit timer behind a run that was %s', async (_, end) => {
+    const { runner, pending } = setUp(1000);
+    void runner.run();
+    expect(vi.getTimerCount()).toBe(1);
+    end(runner, pending);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('LoadView', () => {

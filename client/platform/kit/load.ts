@@ -24,6 +24,29 @@ export class LoadTimeout extends Error {
   }
 }
 
+/**
+ * Settles as `answer` does, or fails with a `LoadTimeout` when `answer` has not settled within
+ * `ms`; a later answer then changes nothing. The timer ends with the race, or at `signal`'s abort
+ * (after which only `answer` can settle it).
+ */
+export async function withTimeLimit<T>(answer: Promise<T>, ms: number, signal?: AbortSignal): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => clearTimeout(timer);
+  try {
+    return await Promise.race([
+      answer,
+      new Promise<never>((_, reject) => {
+        if (signal?.aborted) return;
+        timer = setTimeout(() => reject(new LoadTimeout(ms)), ms);
+        signal?.addEventListener('abort', stop, { once: true });
+      }),
+    ]);
+  } finally {
+    stop();
+    signal?.removeEventListener('abort', stop);
+  }
+}
+
 export interface LoadRunnerOptions {
   /** A run still unanswered after this long fails with a `LoadTimeout`, so that no spinner turns for ever. */
   readonly timeoutMs?: number;
@@ -36,7 +59,8 @@ export interface LoadRunnerOptions {
  */
 export class LoadRunner<T> {
   private ticket = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Ends the time limit of the run in flight when a newer run or `cancel` replaces it. */
+  private inFlight: AbortController | undefined;
 
   constructor(
     private readonly fetch: () => Promise<T>,
@@ -47,16 +71,18 @@ export class LoadRunner<T> {
   /** Starts a run; resolves once it is settled or replaced. Never rejects: a failure is a state. */
   async run(): Promise<void> {
     const ticket = this.restart();
+    const inFlight = (this.inFlight = new AbortController());
     this.set(loading());
     const retry = () => void this.run();
+    const { timeoutMs } = this.options;
     try {
       const answer = this.fetch();
-      const value = await (this.options.timeoutMs === undefined ? answer : this.timed(answer, this.options.timeoutMs));
+      const value = await (timeoutMs === undefined ? answer : withTimeLimit(answer, timeoutMs, inFlight.signal));
       if (ticket === this.ticket) this.set(ready(value));
     } catch (error) {
       if (ticket === this.ticket) this.set(failed(error, retry));
     } finally {
-      if (ticket === this.ticket) this.clearTimer();
+      if (ticket === this.ticket) this.inFlight = undefined;
     }
   }
 
@@ -66,19 +92,8 @@ export class LoadRunner<T> {
   }
 
   private restart(): number {
-    this.clearTimer();
+    this.inFlight?.abort();
+    this.inFlight = undefined;
     return ++this.ticket;
-  }
-
-  private timed(answer: Promise<T>, ms: number): Promise<T> {
-    return Promise.race([
-      answer,
-      new Promise<never>((_, reject) => (this.timer = setTimeout(() => reject(new LoadTimeout(ms)), ms))),
-    ]);
-  }
-
-  private clearTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
   }
 }
