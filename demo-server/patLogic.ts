@@ -18,7 +18,7 @@ const choice = optional(nullable(str({ max: 200 })));
 // A result of any shape, to see how the client takes odd records.
 const unknownRecord: Check<PatExplanation> = (v, path = 'value') => {
   if (!isPlainRecord(v)) throw badRequest(`Match failed: ${path} must be a record`);
-  return v as PatExplanation;
+  return v;
 };
 
 /** ISO-8601 in UTC with milliseconds, and a real moment (no 25th hour, no 31 February). */

@@ -59,7 +59,11 @@ export function isSet(value: unknown): boolean {
   return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
 }
 
-const entriesOf = <T>(list: readonly T[] | null | undefined): readonly T[] => (Array.isArray(list) ? list : []);
+/** The entries of a list of the answer; anything but a list has none. */
+function entriesOf<T>(list: readonly T[] | null | undefined): readonly T[] {
+  const value: unknown = list;
+  return Array.isArray(value) ? (value as readonly T[]) : [];
+}
 
 /** Whether the prediction used any factor of the patient; the facility alone is none. */
 export function showPatPrediction(patLogic: PatExplanation | null | undefined, source: unknown): boolean {
@@ -112,6 +116,39 @@ export function explanationRequest(
   return { timestamp: new Date(now).toISOString(), patientId, bug: data.bug, source: data.source };
 }
 
+export interface PatLogicModel {
+  stateData: PatLogicParams;
+  /** No patient to ask for: nothing is sent. */
+  withoutData: boolean;
+  explanation: Load<PatExplanation>;
+  /** The explanation once it has come. */
+  readonly patLogic: PatExplanation | undefined;
+  /** The explanation call has ended, with an answer or without. */
+  readonly doneLoading: boolean;
+  input: { showAntiMicro?: boolean; showCultures?: boolean };
+  selectedCulture: PatCulture | undefined;
+  /** Susceptibility results exist for the specimen: the note is shown instead of the factors. */
+  suscView: boolean;
+  payload: SpecimenPayload;
+  /** The note's "Source:", "Unknown" without a body site. */
+  readonly bodySite: string;
+  readonly showFactors: boolean;
+  readonly factorRows: FactorRow[];
+  readonly dotRows: DotRow[];
+  readonly cultures: readonly PatCulture[];
+  readonly hasAntimicrobials: boolean;
+  /** The popover's host operation, for its template. */
+  closePopover(): void;
+}
+
+/** The specimen's details the susceptibility note shows. */
+export interface SpecimenPayload {
+  collectionDate?: string | number;
+  specimenTypeDisplay?: unknown;
+  accessionId?: unknown;
+  specimenBodySiteDisplay?: unknown;
+}
+
 type UsageRecord = { action: string; tag: string; value?: unknown; screen?: string };
 
 /**
@@ -120,7 +157,7 @@ type UsageRecord = { action: string; tag: string; value?: unknown; screen?: stri
  * Opened only by its address. The explanation is asked anew on every entry.
  */
 export class PatLogicCtrl implements ScreenLifecycle {
-  readonly model;
+  readonly model: PatLogicModel;
   readonly patientId: PatientKey | undefined;
   private readonly runner: LoadRunner<PatExplanation>;
   private popover: OverlayHandle | undefined;
@@ -135,25 +172,18 @@ export class PatLogicCtrl implements ScreenLifecycle {
   ) {
     this.patientId = patientKey(stateData?.patient, 'alert');
     const source = stateData?.source;
-    const model = reactive({
+    const model: PatLogicModel = reactive({
       stateData,
-      /** No patient to ask for: nothing is sent. */
       withoutData: this.patientId === undefined,
-      explanation: loading<PatExplanation>() as Load<PatExplanation>,
+      explanation: loading<PatExplanation>(),
       patLogic: computed((): PatExplanation | undefined =>
         model.explanation.kind === 'ready' ? model.explanation.value : undefined,
       ),
       doneLoading: computed((): boolean => model.explanation.kind !== 'loading'),
-      input: {} as { showAntiMicro?: boolean; showCultures?: boolean },
-      selectedCulture: undefined as PatCulture | undefined,
-      /** Susceptibility results exist for the specimen: the note is shown instead of the factors. */
+      input: {},
+      selectedCulture: undefined,
       suscView: isSet(stateData?.suscResult),
-      payload: (stateData?.payload ?? {}) as {
-        collectionDate?: string | number;
-        specimenTypeDisplay?: unknown;
-        accessionId?: unknown;
-        specimenBodySiteDisplay?: unknown;
-      },
+      payload: stateData?.payload ?? {},
       bodySite: computed((): string => {
         const site = model.payload.specimenBodySiteDisplay;
         return isSet(site) ? String(site) : patLogicTexts.unknownSource;
@@ -163,7 +193,6 @@ export class PatLogicCtrl implements ScreenLifecycle {
       dotRows: computed((): DotRow[] => (model.patLogic ? dotRows(model.patLogic) : [])),
       cultures: computed((): readonly PatCulture[] => entriesOf(model.patLogic?.infections)),
       hasAntimicrobials: computed((): boolean => entriesOf(model.patLogic?.daysOfTherapy).length > 0),
-      /** The popover's host operation, for its template. */
       closePopover: () => void this.popover?.hide(),
     });
     this.model = model;
