@@ -38,7 +38,7 @@ describe('getPatExplanation on the demo server', () => {
     const first = await t.link.callAsync('getPatExplanation', ask);
     const again = await t.link.callAsync('getPatExplanation', { ...ask, patientId: 59001 });
     expect(again).toEqual(first);
-    expect(first).toMatchObject({ status: expect.stringContaining('demo data'), diagnoses: expect.any(String) });
+    expect([first?.status, first?.diagnoses].join(' ')).toMatch(/demo data.*Synthetic demo/);
     expect(first?.infections?.[0]?.Organism).toContain('E. coli');
     expect(Object.keys(first?.daysOfTherapy?.[0] ?? {})).toHaveLength(2);
     expect(await t.link.callAsync('getPatExplanation', { ...ask, patientId: 'nobody' })).toEqual({});

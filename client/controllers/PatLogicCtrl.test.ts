@@ -47,7 +47,7 @@ describe('the factor rows', () => {
   });
 
   it('gives one antimicrobial row per name of each record, records in order', () => {
-    const therapy = { daysOfTherapy: [{ Alpha: 3, Beta: '5' }, null as never, { Gamma: 1 }] };
+    const therapy: PatExplanation = { daysOfTherapy: [{ Alpha: 3, Beta: '5' }, null as never, { Gamma: 1 }] };
     expect(dotRows(therapy)).toEqual([
       { name: 'Alpha', days: '3' },
       { name: 'Beta', days: '5' },

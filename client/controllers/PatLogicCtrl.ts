@@ -13,7 +13,8 @@ import {
 import type { PatientKey } from '@lib/api/patientRecords';
 import type { PatCulture, PatExplanation, PatExplanationRequest } from '@lib/api/patLogicRecords';
 import type { Logger } from '@lib/logger';
-import { computed, reactive, toRaw, type Component } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
+import { PatModals, type PatModalViews } from './patModals';
 import { patientKey } from './patientRecords';
 
 export type PatLogicParams = ScreenData<'App.PatLogic'>;
@@ -27,10 +28,8 @@ export interface PatLogicDeps {
   logger: Logger;
 }
 
-/** The views the screen opens, given by the view layer; the methodology modal where it exists. */
-export interface PatLogicViews {
-  howPatPredicts?: Component;
-}
+/** The screen opens the methodology modal only. */
+export type PatLogicViews = Pick<PatModalViews, 'howPatPredicts'>;
 
 export const PAT_LOGIC_POPOVER = 'pat-logic-popover';
 export const SCREEN = 'PAT More Information';
@@ -161,13 +160,13 @@ export class PatLogicCtrl implements ScreenLifecycle {
   readonly patientId: PatientKey | undefined;
   private readonly runner: LoadRunner<PatExplanation>;
   private popover: OverlayHandle | undefined;
-  private modal: OverlayHandle | undefined;
+  private readonly modals: PatModals;
   private leaving = false;
 
   constructor(
     private readonly deps: PatLogicDeps,
     stateData: PatLogicParams,
-    private readonly views: PatLogicViews = {},
+    views: PatLogicViews = {},
     private readonly now: () => number = () => Date.now(),
   ) {
     this.patientId = patientKey(stateData?.patient, 'alert');
@@ -196,6 +195,7 @@ export class PatLogicCtrl implements ScreenLifecycle {
       closePopover: () => void this.popover?.hide(),
     });
     this.model = model;
+    this.modals = new PatModals(deps.modals, views);
     this.runner = new LoadRunner<PatExplanation>(
       () => this.fetch(),
       (state) => void (model.explanation = state),
@@ -214,8 +214,7 @@ export class PatLogicCtrl implements ScreenLifecycle {
       if (!this.leaving) this.track({ action: 'Close Culture Detail View', tag: 'patinfoCultDetClose', value: 'done' });
     });
     this.popover = popover;
-    const view = this.views.howPatPredicts;
-    if (view) this.modal = this.deps.modals.create(view, this, 'PAT Methodology');
+    this.modals.enter(this);
     // Built anew on every entry: the screen shows nothing of an earlier visit.
     this.model.input = {};
     this.model.selectedCulture = undefined;
@@ -238,20 +237,19 @@ export class PatLogicCtrl implements ScreenLifecycle {
     // An answer still on its way belongs to this visit, not the next.
     this.runner.cancel();
     void this.popover?.remove();
-    void this.modal?.remove();
+    this.modals.leave();
     this.popover = undefined;
-    this.modal = undefined;
   }
 
   showHowPatPredicts(event?: Event): void {
     event?.preventDefault();
-    void this.modal?.show();
+    this.modals.show('howPatPredicts');
     this.track({ action: 'Tap How PAT Works', tag: 'patinfoHowPatWorks', value: 'done' });
   }
 
   /** The methodology modal's close button. */
   closeModal(): void {
-    void this.modal?.hide();
+    this.modals.hide();
     this.track({ screen: 'How PAT Works', action: 'Tap Close Button', tag: 'patinfoHowPatWorksClose', value: 'done' });
   }
 
