@@ -136,8 +136,6 @@ export interface PatLogicModel {
   readonly dotRows: DotRow[];
   readonly cultures: readonly PatCulture[];
   readonly hasAntimicrobials: boolean;
-  /** The popover's host operation, for its template. */
-  closePopover(): void;
 }
 
 /** The specimen's details the susceptibility note shows. */
@@ -192,7 +190,6 @@ export class PatLogicCtrl implements ScreenLifecycle {
       dotRows: computed((): DotRow[] => (model.patLogic ? dotRows(model.patLogic) : [])),
       cultures: computed((): readonly PatCulture[] => entriesOf(model.patLogic?.infections)),
       hasAntimicrobials: computed((): boolean => entriesOf(model.patLogic?.daysOfTherapy).length > 0),
-      closePopover: () => void this.popover?.hide(),
     });
     this.model = model;
     this.modals = new PatModals(deps.modals, views);
@@ -211,7 +208,7 @@ export class PatLogicCtrl implements ScreenLifecycle {
     }
     const popover = this.deps.popovers.create(PAT_LOGIC_POPOVER, this.model, 'Culture Details');
     popover.onClosed(() => {
-      if (!this.leaving) this.track({ action: 'Close Culture Detail View', tag: 'patinfoCultDetClose', value: 'done' });
+      if (!this.leaving && this.popover === popover) this.track({ action: 'Close Culture Detail View', tag: 'patinfoCultDetClose', value: 'done' });
     });
     this.popover = popover;
     this.modals.enter(this);
