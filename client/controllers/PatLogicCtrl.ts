@@ -208,7 +208,8 @@ export class PatLogicCtrl implements ScreenLifecycle {
     }
     const popover = this.deps.popovers.create(PAT_LOGIC_POPOVER, this.model, 'Culture Details');
     popover.onClosed(() => {
-      if (!this.leaving && this.popover === popover) this.track({ action: 'Close Culture Detail View', tag: 'patinfoCultDetClose', value: 'done' });
+      if (!this.leaving && this.popover === popover)
+        this.track({ action: 'Close Culture Detail View', tag: 'patinfoCultDetClose', value: 'done' });
     });
     this.popover = popover;
     this.modals.enter(this);
