@@ -22,6 +22,7 @@ import { patchEventDetail } from './detail';
 import { HttpError, readBody, sendJson } from './http';
 import { handleInboxControl } from './inboxControl';
 import { applyPatientSettings } from './patientsControl';
+import { setPatExplanations } from './patLogic';
 import type { LiveData } from './live';
 import type { PushHub } from './push';
 import { setScreenFixtures } from './settingsScreens';
@@ -314,6 +315,10 @@ export async function handleControl(
           applyPatientSettings(state, s);
         }
         return sendJson(res, 200, { ok: true, count: documents.length });
+      }
+      if (collection === 'patExplanations') {
+        const count = checked((v) => setPatExplanations(live, v as unknown[]), documents, 'documents');
+        return sendJson(res, 200, { ok: true, count });
       }
       const screenFixtures = checked(
         (v) => setScreenFixtures(live, collection, v as unknown[]),

@@ -37,6 +37,7 @@ import { detailHandlers } from './detail';
 import { isSha256Hex } from './passwords';
 import { inboxHandlers } from './inbox';
 import { patientHandlers } from './patients';
+import { patLogicHandlers } from './patLogic';
 import type { PushHub } from './push';
 import { isListedFacility, settingsScreenHandlers } from './settingsScreens';
 import { appendCapped, type DemoState } from './state';
@@ -97,6 +98,7 @@ const eventExists = (live: LiveData, id: number | string): boolean => live.data.
 export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   ...inboxHandlers,
   ...settingsScreenHandlers,
+  ...patLogicHandlers,
   ping: {
     args: optional(record({ value: unknownValue })),
     run: (ctx, args) => ({ pong: args?.value ?? null, userId: ctx.session.userId }),

@@ -71,16 +71,33 @@ describe.each(looks)('routes, the signed-in guard and route data (%s look)', (lo
 
   it('hands a screen route data holding & # ? + é and an emoji whole', async () => {
     await signInThroughHarness(app, 'clinician', 'Stewardship-1');
-    const data = { patient: { lastname: "O'Hara & Sons #2? a+b=c", firstname: 'Zoë 🦠' }, bug: 'E. coli 100%' };
-    await app.goto('PatLogic', data);
-    await expect.poll(() => routeData('PatLogic')).toBe(JSON.stringify(data));
+    const patient = { patientResourceId: 'PR-FX-59001', lastname: "O'Hara & Sons #2? a+b=c", firstname: 'Zoë 🦠' };
+    await app.goto('PatLogic', { patient, bug: 'E. coli 100%' });
+    const name = app.byTest('patient-footer-name', app.screen('pat-logic'));
+    await expect.poll(() => name.textContent(), { timeout: 10000 }).toBe("O'Hara & Sons #2? a+b=c, Zoë 🦠");
+    expect((await server.journal('getPatExplanation')).map((j) => j.args)).toMatchObject([
+      [{ patientId: 'PR-FX-59001', bug: 'E. coli 100%' }],
+    ]);
     expect(app.errors).toEqual([]);
   });
 
   it.each([
-    ['data that does not decode', 'PatLogic', '%7Bnot-json', 'none', 'does not decode'],
-    ['a broken escape', 'PatLogic', '%E0%A4%A', 'none', 'does not decode'],
-    ['data of the wrong shape', 'PatLogic', encodeURIComponent('{"bug":"E. coli"}'), 'none', 'wrong shape'],
+    ['data that does not decode', '%7Bnot-json', 'does not decode'],
+    ['a broken escape', '%E0%A4%A', 'does not decode'],
+    ['data of the wrong shape', encodeURIComponent('{"bug":"E. coli"}'), 'wrong shape'],
+    ['no data', undefined, undefined],
+  ])('opens a screen with %s as without its data, asking the server nothing', async (_, raw, logged) => {
+    await signInThroughHarness(app, 'clinician', 'Stewardship-1');
+    await app.goto(`#/App/PatLogic${raw === undefined ? '' : `?data=${raw}`}`);
+    const text = app.byTest('pat-logic-without-data', app.screen('pat-logic'));
+    await expect.poll(() => text.textContent(), { timeout: 10000 }).toBe('This screen was opened without its data.');
+    expect(await server.journal('getPatExplanation')).toEqual([]);
+    expect(await app.page.locator('ion-alert, ion-toast, ion-popover, ion-modal').count()).toBe(0);
+    if (logged) expect(app.errors).toEqual([expect.stringContaining(logged)]);
+    else expect(app.errors).toEqual([]);
+  });
+
+  it.each([
     [
       'data of the wrong shape on a route whose default is a record',
       'PatDetails',

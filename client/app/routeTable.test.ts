@@ -42,7 +42,6 @@ describe('route table', () => {
       'App.PatEmpiricResult',
       'App.PatDetails',
       'App.PatDetails (multi-facility)',
-      'App.PatLogic',
     ]);
   });
 });

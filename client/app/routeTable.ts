@@ -257,8 +257,8 @@ export const ROUTES = {
     data: takes({ patient, prePATData: anything, daySpanConfig: anything, facilities: anything }, 'empty'),
   }),
   'App.PatLogic': route({
-    title: 'PAT Methodology',
-    view: placeholder,
+    title: 'PAT Logic',
+    view: () => import('../templates/PatLogic.vue'),
     controller: 'PatLogicCtrl',
     data: takes({ patient, bug: text, source: text, alertId: id, suscResult: anything, payload: record }),
   }),

@@ -2,7 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { routeEntry, type RouteEntry, type ViewLoader } from './routeTable';
+import { placeholder, routeEntry, type RouteEntry, type ViewLoader } from './routeTable';
 import { chooseScreen, routeView, ScreenViews, twinController } from './screenViews';
 
 /** A route of the table with its placeholders replaced by the given views, as when those screens are built. */
@@ -35,7 +35,8 @@ const entries: Record<string, RouteEntry> = {
   'App.PriorAuth': priorAuth,
   'App.Main': main,
   'App.PatDetails': patDetails,
-  'App.PatLogic': routeEntry('App.PatLogic')!,
+  // A route of one pair whose view is not built, whichever screens are still to come.
+  'App.PatLogic': { ...routeEntry('App.PatLogic')!, view: placeholder },
 };
 
 describe('chooseScreen', () => {

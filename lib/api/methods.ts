@@ -54,6 +54,7 @@ import type {
   ServiceInfo,
   UnitRecord,
 } from './patientRecords';
+import type { PatExplanation, PatExplanationRequest } from './patLogicRecords';
 
 /**
  * The server methods, by name: the one argument record each takes and what it answers.
@@ -166,6 +167,8 @@ export interface MethodMap {
   createPriorAuth: { args: { priorAuthData: Array<{ priorAuth: PriorAuthPayload }> }; result: unknown };
   updatePriorAuth: { args: { eventId: PatientKey; payload: PriorAuthPayload }; result: unknown };
   contactTeam: { args: ContactTeamRequest; result: unknown };
+  /** Which patient facts the PAT prediction for the organism and source used; nothing when the server has none. */
+  getPatExplanation: { args: PatExplanationRequest; result: PatExplanation | null | undefined };
   // The user's own settings and reference screens.
   getUserCategories: { args: undefined; result: { categories: UserCategory[] } | undefined };
   /** Stores the whole ordered list; the server keeps each category's name and events. */
@@ -268,6 +271,7 @@ export const METHOD_KINDS = {
   createPriorAuth: 'write',
   updatePriorAuth: 'write',
   contactTeam: 'write',
+  getPatExplanation: 'read',
   getUserCategories: 'read',
   upsertUserCategories: 'write',
   getMyTeams: 'read',

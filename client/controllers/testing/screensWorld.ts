@@ -11,6 +11,16 @@ export class TestOverlay {
   removed = false;
   shown = false;
   readonly events: Array<Event | undefined> = [];
+  private readonly closedListeners: Array<() => void> = [];
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+  /** The overlay closes, as by the user's tap outside it. */
+  close(): void {
+    this.shown = false;
+    for (const listener of this.closedListeners) listener();
+  }
 
   show(event?: Event): Promise<void> {
     this.shows += 1;
@@ -20,12 +30,12 @@ export class TestOverlay {
   }
   hide(): Promise<void> {
     this.hides += 1;
-    this.shown = false;
+    if (this.shown) this.close();
     return Promise.resolve();
   }
   remove(): Promise<void> {
     this.removed = true;
-    this.shown = false;
+    if (this.shown) this.close();
     return Promise.resolve();
   }
 }

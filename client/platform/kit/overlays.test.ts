@@ -50,4 +50,18 @@ describe('OverlayHandle', () => {
     expect(made).toHaveLength(1);
     expect(handle.shown).toBe(false);
   });
+
+  it('tells its listeners each time it has closed, by the user or by the app', async () => {
+    const { made, handle } = fakeOverlays();
+    let closes = 0;
+    handle.onClosed(() => void closes++);
+    await handle.show();
+    made[0]!.userCloses();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(closes).toBe(1);
+    await handle.show();
+    await handle.remove();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(closes).toBe(2);
+  });
 });

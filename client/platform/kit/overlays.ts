@@ -48,6 +48,7 @@ export class OverlayHandle {
   private element: OverlayLike | undefined;
   private removed = false;
   private queue: Promise<void> = Promise.resolve();
+  private readonly closedListeners: Array<() => void> = [];
 
   constructor(
     private readonly make: (event?: Event) => Promise<OverlayLike>,
@@ -58,6 +59,11 @@ export class OverlayHandle {
   /** True while the overlay is on screen (or on its way there). */
   get shown(): boolean {
     return this.element !== undefined;
+  }
+
+  /** Calls `listener` each time the overlay has closed, whoever closed it: the user, `hide` or `remove`. */
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
   }
 
   /** Shows the overlay (at `event`'s element, for a popover). Nothing when shown or removed. */
@@ -71,6 +77,7 @@ export class OverlayHandle {
       void element.onDidDismiss().then(() => {
         if (this.element === element) this.element = undefined;
         giveBack();
+        for (const listener of this.closedListeners) listener();
       });
       await element.present();
     });
