@@ -7,6 +7,7 @@ import { serverOf, usePages, type Mode } from './harness/suite';
 
 const patient = { ...PATIENT.showcase };
 const { patient_id: key } = patient;
+const anyNumber = expect.any(Number) as number;
 
 // The calls whose records the roads below pin down, in the order the server got them.
 const WATCHED = new Set([
@@ -138,11 +139,8 @@ describe.each(looks)('the patient roads (%s look)', (look) => {
       await onScreen(app, 'notification-detail');
       const read =
         mode === 'single'
-          ? ['updateNotification', { alertId: expect.any(Number), status: 'read' }]
-          : [
-              'markNotificationAsRead',
-              { alertPk: expect.any(Number), currentStatus: 'N', eventPk: expect.any(Number) },
-            ];
+          ? ['updateNotification', { alertId: anyNumber, status: 'read' }]
+          : ['markNotificationAsRead', { alertPk: anyNumber, currentStatus: 'N', eventPk: anyNumber }];
       await expect.poll(async () => (await records(mode)).at(-1)?.[0]).toBe(read[0]);
       const got = await records(mode);
       const loads = got.slice(2, -1).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
@@ -159,7 +157,10 @@ describe.each(looks)('the patient roads (%s look)', (look) => {
                   daySpanConfig: { positiveIdDaySpan: 90, antimicrobialDaySpan: 60, hospitalizationDaySpan: 30 },
                 },
               ],
-              ['getRecentEventsMF', { patientId: key, count: 60, allowedEvents: expect.any(Array), mongoUserId: me }],
+              [
+                'getRecentEventsMF',
+                { patientId: key, count: 60, allowedEvents: expect.any(Array) as unknown[], mongoUserId: me },
+              ],
             ]
           : []),
         read,
