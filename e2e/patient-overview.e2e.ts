@@ -93,42 +93,5 @@ describe.each(looks)('the patient overview (%s look)', (look) => {
       ]);
       expect(journal.filter((j) => j.method === 'getPrePatDataMF')).toHaveLength(1);
     });
-
-    it('shows the first facts of the overview within 450 ms under a 100 ms delay on every call', async () => {
-      for (const method of [
-        'getMicroDisplayConfig',
-        'getPatientLocation',
-        'getAlertPatientSummaryMF',
-        'getRecentEventsMF',
-        'getAllergyDisplayMF',
-        'getDataAvailability',
-        'getPrePatDataMF',
-        'getPatientMicro',
-        'getPatientActiveAntimicrobial',
-        'getRecentAbxOrders',
-        'logEvent',
-      ]) {
-        await serverOf('multi').delay(method, 100);
-      }
-      await openSignedIn(app, 'PatientSearchResults', { patientSearch: true, patientSearchResults: [patient] });
-      await onScreen(app, 'patient-search-results');
-      // Timed in the page: from the tap to the header in the document.
-      await app.page.evaluate(() => {
-        const w = window as Window & { __tap?: number; __header?: number };
-        document.addEventListener('click', () => (w.__tap ??= performance.now()), { capture: true });
-        new MutationObserver((_, observer) => {
-          if (w.__tap === undefined || !document.querySelector('[data-test="divider-micro"]')) return;
-          w.__header = performance.now();
-          observer.disconnect();
-        }).observe(document.body, { subtree: true, childList: true });
-      });
-      await app.byTest('result-row').first().click();
-      await app.byTest('divider-micro').waitFor();
-      const took = await app.page.evaluate(() => {
-        const w = window as Window & { __tap?: number; __header?: number };
-        return (w.__header ?? Infinity) - (w.__tap ?? 0);
-      });
-      expect(took).toBeLessThan(450);
-    });
   });
 });

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { buildRoles } from '../demo-server/scenario/fixtures';
 import { alerts } from './harness/alerts';
+import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
 import { onScreen, openSignedIn, PATIENT, texts } from './harness/patients';
 import { serverOf, usePages } from './harness/suite';
@@ -33,11 +35,36 @@ describe.each(looks)('patient search and results (%s look)', (look) => {
   });
 
   it('shows a refusal of the gate as plain text and stays on the list', async () => {
-    await searchFor('Quillon, Avery', { priorAuth: true });
-    await serverOf('single').fail('checkIdApprovalWorkflow', null);
-    await app.page.evaluate(() => undefined);
+    // A patient the workflow does not know is refused.
+    const stranger = { patient_id: 1, lastname: 'Nobody', firstname: '<b>Known</b>', mrn: '0000000001' };
+    await openSignedIn(app, 'PatientSearchResults', { priorAuth: true, patientSearchResults: [stranger] });
+    await onScreen(app, 'patient-search-results');
+    expect(await texts(app, 'result-row')).toEqual([expect.stringContaining('Nobody, <b>Known</b>')]);
+    // Swept once it has slid in: mid-slide its colours are not yet its own.
+    await app.page.waitForTimeout(700);
+    await sweep(app, 'the search results');
     await app.byTest('result-row').first().click();
-    await onScreen(app, 'prior-auth');
+    await expect
+      .poll(() => alerts(app).texts())
+      .toEqual([null, 'This patient is not known to the ID approval workflow.']);
+    await sweep(app, 'the refusal of the ID-approval gate');
+    await alerts(app).close(0);
+    expect(await app.screen('patient-search-results').count()).toBe(1);
+    expect(await app.page.locator('[data-test="prior-auth"]').count()).toBe(0);
+  });
+
+  it('offers the overview alone in the popover when the installation has no PAT', async () => {
+    const therapy = new Set(['PAT', 'Empiric PAT', 'Targeted PAT']);
+    await serverOf('single').set(
+      'roles',
+      buildRoles().map((r) => ({ ...r, features: (r.features ?? []).filter((f) => !therapy.has(f)) })),
+    );
+    await openSignedIn(app, 'PatientSearchResults', { patientSearchResults: [PATIENT.showcase] });
+    await onScreen(app, 'patient-search-results');
+    await app.byTest('result-row').first().click();
+    const popover = app.byTest('patient-search-popover');
+    await popover.waitFor({ timeout: 5000 });
+    expect((await popover.locator('ion-item').allTextContents()).map((e) => e.trim())).toEqual(['Patient Overview']);
   });
 
   it('offers the therapy roads and the overview in the popover of a search without purpose', async () => {
@@ -51,6 +78,7 @@ describe.each(looks)('patient search and results (%s look)', (look) => {
         throw e;
       });
     await app.screenshot('patient-search-popover');
+    await sweep(app, 'the purpose popover');
     const entries = await app.byTest('patient-search-popover').locator('ion-item').allTextContents();
     expect(entries.map((e) => e.trim())).toEqual([
       'Treating a specific indication',
@@ -66,8 +94,10 @@ describe.each(looks)('patient search and results (%s look)', (look) => {
     await openSignedIn(app, 'PatPatientSearch', { patientSearch: true });
     await onScreen(app, 'patient-search');
     await app.byTest('search-text').locator('input').fill('Zzzyx');
+    await sweep(app, 'the search screen');
     await app.byTest('search-name').click();
     expect(await alerts(app).texts()).toEqual([null, 'No patients found. Please try again.']);
     await app.screenshot('patient-search');
+    await sweep(app, 'the search screen with its alert');
   });
 });

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_PATIENT, SHOWCASE_OBSERVATIONS, SHOWCASE_REQUESTS } from '../../demo-server/scenario/patientFixtures';
 import { PriorAuth } from './PriorAuth';
 import type { PriorAuthParams } from './PriorAuthBase';
-import { PriorAuthMF, teamsByName } from './PriorAuthMF';
+import { FOCUS_SCROLL_DELAY_MS, PriorAuthMF, teamsByName } from './PriorAuthMF';
 import { PriorAuthSelectCultureCtrl } from './PriorAuthSelectCultureCtrl';
 import { patientWorld, settle, type PatientWorld } from './testing/patientWorld';
 
@@ -229,5 +229,32 @@ describe('PriorAuthMF', () => {
       alertMessage: 'Request ID Approval for Drug: %drugs%',
     });
     expect(w.calls('updateUser')).toEqual([{ priorAuthCallbackNumber: '5550104477' }]);
+  });
+
+  it.each([
+    ['a desktop browser', 'web', undefined, 0],
+    ['a device', 'ios', 860, 1],
+  ] as const)('keeps a focused field clear of the footer on %s only', async (_, platform, grown, scrolls) => {
+    const w = await patientWorld({ mode: 'multi', platform });
+    const { ctrl } = await open((x) => new PriorAuthMF(x.deps, { patient }), { w });
+    vi.useFakeTimers();
+    try {
+      const scroll = vi.fn();
+      ctrl.onFocusInputText(800, 60, scroll);
+      // A second focus before a blur (the note after the call-back field) changes nothing.
+      ctrl.onFocusInputText(900, 60, scroll);
+      expect(ctrl.fit.contentHeight).toBe(grown);
+      vi.advanceTimersByTime(FOCUS_SCROLL_DELAY_MS);
+      expect(scroll).toHaveBeenCalledTimes(scrolls);
+      ctrl.onBlurInputText();
+      expect(ctrl.fit.contentHeight).toBeUndefined();
+      // Leaving before the scroll is due cancels it.
+      ctrl.onFocusInputText(800, 60, scroll);
+      ctrl.leave();
+      vi.advanceTimersByTime(FOCUS_SCROLL_DELAY_MS);
+      expect([scroll.mock.calls.length, ctrl.fit.contentHeight]).toEqual([scrolls, undefined]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

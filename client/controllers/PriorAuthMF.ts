@@ -9,6 +9,8 @@ import { PriorAuthBase, type PriorAuthParams } from './PriorAuthBase';
 /** The mask of the call-back field: ten digit places. */
 export const CALLBACK_MASK = '(999) 999-9999';
 const CALLBACK_DIGITS = 10;
+/** How long after a focus the form scrolls to its end, once the device keyboard has come up. */
+export const FOCUS_SCROLL_DELAY_MS = 500;
 
 /** The ID-approval teams by name, Z to A, letter case aside. */
 export function teamsByName(teams: readonly IdApprovalTeam[]): IdApprovalTeam[] {
@@ -21,6 +23,10 @@ export function teamsByName(teams: readonly IdApprovalTeam[]): IdApprovalTeam[] 
  */
 export class PriorAuthMF extends PriorAuthBase<IdApprovalTeam[]> {
   readonly teams;
+  /** The form's height while a field is focused on a device, so its end clears the footer. */
+  readonly fit = reactive({ contentHeight: undefined as number | undefined });
+  private focusNoted = false;
+  private scrollTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: PatientScreenDeps, stateData: PriorAuthParams) {
     super(deps, stateData);
@@ -68,6 +74,34 @@ export class PriorAuthMF extends PriorAuthBase<IdApprovalTeam[]> {
 
   onTeamsChange(teams: IdApprovalTeam[]): void {
     this.teams.selectedTeams = teams;
+  }
+
+  /**
+   * The call-back field or the note got the focus on a device: the form grows by the footer's
+   * height and scrolls to its end once the keyboard is up, so the field is not behind the footer.
+   * A second focus without a blur between does nothing.
+   */
+  onFocusInputText(contentHeight: number, footerHeight: number, scrollToEnd: () => void): void {
+    if (!this.deps.device.isDevice || this.focusNoted) return;
+    this.focusNoted = true;
+    this.fit.contentHeight = contentHeight + footerHeight;
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(scrollToEnd, FOCUS_SCROLL_DELAY_MS);
+  }
+
+  /** The field lost the focus: the form takes its own height again. */
+  onBlurInputText(): void {
+    if (!this.deps.device.isDevice || !this.focusNoted) return;
+    this.focusNoted = false;
+    this.fit.contentHeight = undefined;
+  }
+
+  override leave(): void {
+    super.leave();
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = undefined;
+    this.focusNoted = false;
+    this.fit.contentHeight = undefined;
   }
 
   /** Keeps the digits the masked field holds. */

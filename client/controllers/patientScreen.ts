@@ -36,7 +36,10 @@ export interface PatientScreenDeps {
   analytics: Pick<AnalyticsHelper, 'trackView' | 'trackEvent'>;
   keyValue: { get(key: string): string | null; set(key: string, value: string): unknown };
   globals: AppGlobals;
-  device: { readonly keyboard: Pick<KeyboardService, 'setScrollDisabled' | 'onShow' | 'onHide'> };
+  device: {
+    readonly isDevice: boolean;
+    readonly keyboard: Pick<KeyboardService, 'setScrollDisabled' | 'onShow' | 'onHide'>;
+  };
   logger: Logger;
 }
 

@@ -1,4 +1,4 @@
-import { defineComponent, h, provide, type PropType } from 'vue';
+import { defineComponent, h, onUnmounted, provide, type PropType } from 'vue';
 import { createScreenHost, screenHostKey } from './host';
 import type { ScreenEntry } from './NavigationHistory';
 
@@ -20,6 +20,7 @@ export const ScreenFrame = defineComponent({
       host.attach(page);
       register(entry.id, page);
     };
+    onUnmounted(() => host.detach());
     return () => (entry.route.component ? h(entry.route.component, { registerIonPage }) : null);
   },
 });

@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue';
-import { runViewEvent, viewEvents, type ScreenLifecycle } from './lifecycle';
+import { runViewEvent, viewEvents, type ScreenLifecycle, type ViewEvent } from './lifecycle';
 import type { RawQuery } from './query';
 
 /** The route a screen was created for. A cached screen keeps its own, whatever the router shows now. */
@@ -20,20 +20,35 @@ export interface ScreenHost {
 
 export const screenHostKey: InjectionKey<ScreenHost> = Symbol('screenHost');
 
-/** The outlet's side of a host: `attach` is called with the page element once it exists. */
+/**
+ * The outlet's side of a host: `attach` is called with the page element once it exists,
+ * `detach` when the screen is taken down.
+ */
 export interface AttachableScreenHost extends ScreenHost {
   attach(page: HTMLElement): void;
+  detach(): void;
 }
 
 export function createScreenHost(route: ScreenRoute): AttachableScreenHost {
   const controllers: ScreenLifecycle[] = [];
+  /** The view events since the screen last left, so a screen taken down mid-way still leaves. */
+  let since: ViewEvent[] = [];
+  const run = (event: ViewEvent) => {
+    since = event === 'ionViewDidLeave' ? [] : [...since, event];
+    controllers.forEach((c) => runViewEvent(c, event));
+  };
   return {
     route,
     bind: (controller) => void controllers.push(controller),
     attach(page) {
-      for (const event of viewEvents) {
-        page.addEventListener(event, () => controllers.forEach((c) => runViewEvent(c, event)));
-      }
+      for (const event of viewEvents) page.addEventListener(event, () => run(event));
+    },
+    detach() {
+      // A back step while the screen was still sliding in takes it down without Ionic's leave
+      // events; its controller still has to let go of what its entry made.
+      if (since.length === 0) return;
+      if (!since.includes('ionViewWillLeave')) run('ionViewWillLeave');
+      run('ionViewDidLeave');
     },
   };
 }

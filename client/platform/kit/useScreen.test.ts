@@ -43,7 +43,7 @@ function mountScreen(make: Parameters<typeof useScreen<Recorder, Services>>[0]) 
   const page = wrapper.element as HTMLElement;
   host.attach(page);
   const fire = (name: string) => page.dispatchEvent(new CustomEvent(name));
-  return { controller: controller!, fire };
+  return { controller: controller!, fire, detach: () => host.detach() };
 }
 
 describe('useScreen', () => {
@@ -70,6 +70,21 @@ describe('useScreen', () => {
         'afterLeave',
       ]);
     }
+  });
+
+  it.each([
+    ['sliding in', ['ionViewWillEnter'], ['beforeLeave', 'leave', 'afterLeave']],
+    ['shown', ['ionViewWillEnter', 'ionViewDidEnter'], ['beforeLeave', 'leave', 'afterLeave']],
+    ['sliding out', ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave'], ['leave', 'afterLeave']],
+    ['left', ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'], []],
+    ['never shown', [], []],
+  ])('leaves a screen taken down while %s, once', (_, events, leaving) => {
+    const { fire, detach } = mountScreen(Recorder);
+    events.forEach(fire);
+    calls.length = 0;
+    detach();
+    detach();
+    expect(calls).toEqual(leaving);
   });
 
   it('needs the screen outlet', () => {
