@@ -8,7 +8,7 @@ import { PatNextGen } from './PatNextGen';
 import type { PatParams, PatScreenDeps } from './PatNextGenBase';
 import { PatNextGenMF } from './PatNextGenMF';
 import { findChoice, sortBugs } from './patScreenRecords';
-import { patientWorld, settle, type PatientWorld } from './testing/patientWorld';
+import { patientWorld, settle } from './testing/patientWorld';
 
 const patient = {
   patient_id: FIXTURE_PATIENT.showcase,
@@ -35,6 +35,7 @@ async function world(options: Parameters<typeof patientWorld>[0] = {}) {
   const history = { current: 'App.PatDetails' as string | undefined, cleared: 0 };
   const deps: PatScreenDeps = {
     ...w.deps,
+    app: w.app,
     wheels: {
       choose: <V>(o: WheelOptions<V>) => {
         wheel.asked.push(o as unknown as WheelOptions<number>);
@@ -76,7 +77,7 @@ async function open(w: World, data: PatParams = { patient }, mode: 'single' | 'm
 }
 
 /** Answers the next `method` only when the test says so. */
-function hold(w: PatientWorld, method: 'getPatDrugList') {
+function hold(w: World, method: 'getPatDrugList') {
   let release: () => void = () => undefined;
   const gate = new Promise<void>((r) => (release = r));
   w.t.server.override(method, async (args, ctx) => {
