@@ -35,8 +35,6 @@ describe('route table', () => {
       ...(entry.mf && screenPair(entry, true).view === placeholder ? [`${entry.name} (multi-facility)`] : []),
     ]);
     expect(shown).toEqual([
-      'App.Pat',
-      'App.Pat (multi-facility)',
       'App.PatTargeted',
       'App.PatEmpiric',
       'App.PatEmpiricResult',

@@ -214,9 +214,9 @@ export const ROUTES = {
   }),
   'App.Pat': route({
     title: 'PAT',
-    view: placeholder,
+    view: () => import('../templates/PatNextGen.vue'),
     controller: 'PatNextGen',
-    mf: twinOf('PatNextGen'),
+    mf: { view: () => import('../templates/PatNextGenMF.vue'), controller: 'PatNextGenMF' },
     data: takes(
       {
         patient,
