@@ -38,8 +38,6 @@ describe('route table', () => {
       'App.Pat',
       'App.Pat (multi-facility)',
       'App.PatTargeted',
-      'App.PatEmpiric',
-      'App.PatEmpiricResult',
       'App.PatDetails',
       'App.PatDetails (multi-facility)',
       'App.PatLogic',

@@ -54,6 +54,7 @@ import type {
   ServiceInfo,
   UnitRecord,
 } from './patientRecords';
+import type { EmpiricPatRequest, EmpiricPatResult } from './empiricRecords';
 
 /**
  * The server methods, by name: the one argument record each takes and what it answers.
@@ -159,13 +160,15 @@ export interface MethodMap {
   };
   getDataAvailability: { args: undefined; result: DataAvailability };
   getPrePatDataMF: { args: { patientId: PatientKey; daySpanConfig: DaySpanConfig }; result: ResistanceRiskFactorData };
-  getIndiciationList: { args: { type: string }; result: IndicationOption[] };
+  /** Without an argument: the empiric list; {type: "priorAuth"}: the ID-approval form's. */
+  getIndiciationList: { args: { type: string } | undefined; result: IndicationOption[] };
   getPriorAuthDrugList: { args: undefined; result: PriorAuthDrug[] };
   getIdaTeams: { args: Record<string, never> | undefined; result: IdApprovalTeam[] };
   getMicroSummary: { args: { patientId: PatientKey; displayMode?: number }; result: MicroSummary };
   createPriorAuth: { args: { priorAuthData: Array<{ priorAuth: PriorAuthPayload }> }; result: unknown };
   updatePriorAuth: { args: { eventId: PatientKey; payload: PriorAuthPayload }; result: unknown };
   contactTeam: { args: ContactTeamRequest; result: unknown };
+  getEmpiricPatResult: { args: EmpiricPatRequest; result: EmpiricPatResult };
   // The user's own settings and reference screens.
   getUserCategories: { args: undefined; result: { categories: UserCategory[] } | undefined };
   /** Stores the whole ordered list; the server keeps each category's name and events. */
@@ -268,6 +271,7 @@ export const METHOD_KINDS = {
   createPriorAuth: 'write',
   updatePriorAuth: 'write',
   contactTeam: 'write',
+  getEmpiricPatResult: 'read',
   getUserCategories: 'read',
   upsertUserCategories: 'write',
   getMyTeams: 'read',
