@@ -69,7 +69,7 @@ describe('PatEmpiricCtrl', () => {
       {
         name: 'App.PatEmpiricResult',
         record: {
-          result: expect.objectContaining({ regimens: expect.any(Array) }) as unknown,
+          result: expect.objectContaining({ regimens: expect.any(Array) as unknown }) as unknown,
           patient,
           indication: PNEUMONIA,
           factors: ['icu', 'shock', 'aspiration'],
