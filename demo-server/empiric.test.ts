@@ -8,7 +8,7 @@ async function signedIn(mode: 'single' | 'multi' = 'single') {
   return t;
 }
 
-const PNEUMONIA = 'Community-acquired pneumonia';
+const PNEUMONIA = 'Pneumonia';
 
 describe('the demo server: empiric recommendations', () => {
   it.each(['single', 'multi'] as const)(
@@ -32,7 +32,7 @@ describe('the demo server: empiric recommendations', () => {
       t.link.callAsync('getEmpiricPatResult', { indication: PNEUMONIA, patientUuid, factors });
     const plain = await ask(FIXTURE_PATIENT.showcase, []);
     expect(await ask(`PR-FX-${FIXTURE_PATIENT.showcase}`, [])).toEqual(plain);
-    const withFactors = await ask(FIXTURE_PATIENT.showcase, ['icu', 'shock']);
+    const withFactors = await ask(FIXTURE_PATIENT.showcase, ['icu', 'severe']);
     expect([plain.regimens[0]?.coverage, withFactors.regimens[0]?.coverage]).toEqual(['91%', '85%']);
     expect(plain.regimens[1]?.drugs.map((d) => d.drug)).toEqual(['Vancomycin', 'Cefepime', 'Metronidazole']);
     expect(plain.note).toContain('Synthetic');

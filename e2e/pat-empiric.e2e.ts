@@ -7,7 +7,7 @@ import { onScreen, openSignedIn, PATIENT, settledShot, texts } from './harness/p
 import { serverOf, servers, usePages } from './harness/suite';
 import { empiricAnswer } from '../demo-server/scenario/empiricFixtures';
 
-const PNEUMONIA = 'Community-acquired pneumonia';
+const PNEUMONIA = 'Pneumonia';
 const server = () => serverOf('single');
 const argsOf = async (method: string) => (await server().journal(method)).map((j) => j.args);
 
@@ -66,10 +66,10 @@ describe.each(looks)('empiric PAT (%s look)', (look) => {
     await chooseIndication(PNEUMONIA);
     await tick('aspiration');
     await tick('icu');
-    const shock = app.byTest('factor-shock');
+    const shock = app.byTest('factor-severe');
     await expect.poll(() => shock.getAttribute('aria-checked')).toBe('true');
     expect(await shock.evaluate((box) => (box as HTMLInputElement).disabled)).toBe(true);
-    await expect.poll(() => app.byTest('factor-mrsa').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => app.byTest('factor-mrsaHx').getAttribute('aria-checked')).toBe('true');
     await settledShot(app, 'pat-empiric');
     await sweep(app, 'the empiric input with factors ticked');
 
@@ -80,7 +80,7 @@ describe.each(looks)('empiric PAT (%s look)', (look) => {
         {
           indication: PNEUMONIA,
           patientUuid: PATIENT.showcase.patient_id,
-          factors: ['icu', 'shock', 'mrsa', 'aspiration'],
+          factors: ['icu', 'severe', 'mrsaHx', 'aspiration'],
         },
       ],
     ]);
@@ -132,7 +132,7 @@ describe.each(looks)('empiric PAT (%s look)', (look) => {
         value: expect.objectContaining({
           patientId: PATIENT.showcase.patient_id,
           indication: PNEUMONIA,
-          factors: ['icu', 'shock', 'mrsa', 'aspiration'],
+          factors: ['icu', 'severe', 'mrsaHx', 'aspiration'],
         }) as unknown,
       }),
     ]);
@@ -150,16 +150,21 @@ describe.each(looks)('empiric PAT (%s look)', (look) => {
     const route = decodeURIComponent(app.page.url().split('?data=')[1] ?? '');
     expect(JSON.parse(route)).toMatchObject({
       indication: PNEUMONIA,
-      factors: ['icu', 'shock', 'mrsa', 'aspiration'],
+      factors: ['icu', 'severe', 'mrsaHx', 'aspiration'],
       drugs: ['Vancomycin', 'Cefepime', 'Metronidazole'],
       patient: expect.objectContaining({ patient_id: PATIENT.showcase.patient_id }) as unknown,
     });
-    await expect.poll(() => app.byTest('drugs').textContent()).toContain('Vancomycin, Cefepime, Metronidazole');
+    await app.byTest('drugs').waitFor();
+    expect(await app.byTest('drugs').textContent()).toContain('Vancomycin, Cefepime, Metronidazole');
+    expect(await app.byTest('indication').textContent()).toContain(PNEUMONIA);
+    expect(await app.byTest('factor-mrsaHx').getAttribute('aria-checked')).toBe('true');
     expect(await argsOf('checkIdApprovalWorkflow')).toEqual([]);
 
     // Back on the input screen the choice and ticks are as they were left.
     await app.page.goBack();
     await onScreen(app, 'pat-empiric-result');
+    // A second back step while the first is still animating trips the kit (reported apart).
+    await app.page.waitForTimeout(700);
     await app.page.goBack();
     await onScreen(app, 'pat-empiric');
     expect(await app.byTest('indication').textContent()).toContain(PNEUMONIA);
@@ -171,11 +176,17 @@ describe.each(looks)('empiric PAT (%s look)', (look) => {
     await openSignedIn(
       app,
       'PatEmpiricResult',
-      { result: empiricAnswer(PNEUMONIA, ['mrsa']), patient: PATIENT.showcase, indication: PNEUMONIA, factors: ['mrsa'] },
+      {
+        result: empiricAnswer(PNEUMONIA, ['mrsaHx']),
+        patient: PATIENT.showcase,
+        indication: PNEUMONIA,
+        factors: ['mrsaHx'],
+      },
       { deviceServer: servers.single },
     );
     await onScreen(app, 'pat-empiric-result');
     await app.byTest('regimen').first().waitFor();
+    await settledShot(app, 'pat-empiric-result-opened');
     // Drug information: the records of the regimen's drugs, first arrival deciding.
     await app.byTest('drug-info-button').nth(1).click();
     await app.byTest('drug-info-card').first().waitFor();

@@ -4,7 +4,7 @@ import { PatEmpiricCtrl } from './PatEmpiricCtrl';
 import { patientWorld, settle } from './testing/patientWorld';
 
 const patient = { patient_id: FIXTURE_PATIENT.showcase, lastname: 'Quillon', firstname: 'Avery', mrn: '0001234567' };
-const PNEUMONIA = 'Community-acquired pneumonia';
+const PNEUMONIA = 'Pneumonia';
 
 /** `null` opens the screen without route data. */
 async function screen(data: { patient?: Record<string, unknown> } | null = { patient }) {
@@ -44,17 +44,17 @@ describe('PatEmpiricCtrl', () => {
     tick('icu');
     expect(pneumonia.factors.map((f) => [f.value, f.checked === true, f.disabled === true])).toEqual([
       ['icu', true, false],
-      ['shock', true, true],
-      ['mrsa', true, false],
+      ['severe', true, true],
+      ['mrsaHx', true, false],
       ['aspiration', true, false],
     ]);
     // A disabled factor does not flip.
-    tick('shock');
+    tick('severe');
     expect(pneumonia.factors[1]!.checked).toBe(true);
     choose('Urinary tract infection with a long name that needs a second line in the wheel');
     tick('pyelo');
     choose(PNEUMONIA);
-    tick('mrsa');
+    tick('mrsaHx');
     expect(ctrl.model.input.selectedIndication!.factors.map((f) => f.checked === true)).toEqual([
       true,
       true,
@@ -63,7 +63,7 @@ describe('PatEmpiricCtrl', () => {
     ]);
     await ctrl.getRecommendation();
     expect(w.calls('getEmpiricPatResult')).toEqual([
-      { indication: PNEUMONIA, patientUuid: FIXTURE_PATIENT.showcase, factors: ['icu', 'shock', 'aspiration'] },
+      { indication: PNEUMONIA, patientUuid: FIXTURE_PATIENT.showcase, factors: ['icu', 'severe', 'aspiration'] },
     ]);
     expect(w.navigations).toEqual([
       {
@@ -72,7 +72,7 @@ describe('PatEmpiricCtrl', () => {
           result: expect.objectContaining({ regimens: expect.any(Array) as unknown }) as unknown,
           patient,
           indication: PNEUMONIA,
-          factors: ['icu', 'shock', 'aspiration'],
+          factors: ['icu', 'severe', 'aspiration'],
         },
       },
     ]);
@@ -94,7 +94,7 @@ describe('PatEmpiricCtrl', () => {
   it('keeps the choices after a failed request, with the overlay down and the error reported', async () => {
     const { w, ctrl, choose, tick } = await screen();
     choose(PNEUMONIA);
-    tick('mrsa');
+    tick('mrsaHx');
     w.t.server.fail('getEmpiricPatResult', { error: 500, reason: 'down' });
     await ctrl.getRecommendation();
     expect(w.navigations).toEqual([]);

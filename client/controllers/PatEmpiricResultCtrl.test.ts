@@ -7,7 +7,7 @@ import { EMPIRIC_HELP_POPOVER, PatEmpiricResultCtrl, SOURCE_CONTROL_POPOVER } fr
 import { patientWorld, settle } from './testing/patientWorld';
 
 const patient = { patient_id: FIXTURE_PATIENT.showcase, lastname: 'Quillon', firstname: 'Avery', mrn: '0001234567' };
-const PNEUMONIA = 'Community-acquired pneumonia';
+const PNEUMONIA = 'Pneumonia';
 const views = { drugInfo: { name: 'DrugInfo' }, howPatPredicts: { name: 'HowPatPredicts' } };
 
 async function screen(data: Record<string, unknown> | null, features?: string[]) {
@@ -39,10 +39,10 @@ async function screen(data: Record<string, unknown> | null, features?: string[])
 }
 
 const pneumonia = () => ({
-  result: empiricAnswer(PNEUMONIA, ['mrsa']),
+  result: empiricAnswer(PNEUMONIA, ['mrsaHx']),
   patient,
   indication: PNEUMONIA,
-  factors: ['mrsa'],
+  factors: ['mrsaHx'],
 });
 
 describe('PatEmpiricResultCtrl', () => {
@@ -70,7 +70,7 @@ describe('PatEmpiricResultCtrl', () => {
         tag: 'viewEmpiricPAT',
         value: {
           patientId: FIXTURE_PATIENT.showcase,
-          factors: ['mrsa'],
+          factors: ['mrsaHx'],
           result: expect.objectContaining({ regimens: ctrl.model.regimens }) as unknown,
           indication: PNEUMONIA,
         },
@@ -105,7 +105,7 @@ describe('PatEmpiricResultCtrl', () => {
         name: 'App.PriorAuth',
         record: {
           indication: PNEUMONIA,
-          factors: ['mrsa'],
+          factors: ['mrsaHx'],
           drugs: ['Vancomycin', 'Cefepime', 'Metronidazole'],
           patient,
         },

@@ -10,17 +10,17 @@ import type { Scenario } from './types';
 
 export const EMPIRIC_INDICATIONS: IndicationOption[] = [
   {
-    indication: 'Community-acquired pneumonia',
+    indication: 'Pneumonia',
     factors: [
       {
         value: 'icu',
         text: 'Admitted to ICU',
-        onCheck: { check: ['shock'], disable: ['shock'] },
-        onUncheck: { undisable: ['shock'] },
+        onCheck: { check: ['severe'], disable: ['severe'] },
+        onUncheck: { undisable: ['severe'] },
       },
-      { value: 'shock', text: 'Septic shock' },
-      { value: 'mrsa', text: 'Prior MRSA respiratory isolate' },
-      { value: 'aspiration', text: 'Suspected aspiration', onCheck: { check: ['mrsa'] } },
+      { value: 'severe', text: 'Severe sepsis or septic shock' },
+      { value: 'mrsaHx', text: 'History of MRSA colonisation' },
+      { value: 'aspiration', text: 'Suspected aspiration', onCheck: { check: ['mrsaHx'] } },
     ],
   },
   {
@@ -76,7 +76,7 @@ export function empiricAnswer(indication: string, factors: readonly string[]): E
   const drop = factors.length * 3;
   const coverage = (base: number) => `${base - drop}%`;
   switch (indication) {
-    case 'Community-acquired pneumonia': {
+    case 'Pneumonia': {
       const regimens: EmpiricRegimen[] = [
         // The first row has a risky drug, but never an information icon.
         { drugs: [d('Ceftriaxone'), d('Levofloxacin')], coverage: coverage(91), resist: 0.12 },
