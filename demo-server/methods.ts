@@ -34,6 +34,7 @@ import type { Session } from './ddp/session';
 import { collaborationHandlers } from './collaboration';
 import type { LiveData } from './live';
 import { detailHandlers } from './detail';
+import { empiricHandlers } from './empiric';
 import { isSha256Hex } from './passwords';
 import { inboxHandlers } from './inbox';
 import { patHandlers } from './pat';
@@ -286,6 +287,8 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   // Patients and ID approval live with the patients.
   ...patientHandlers,
   ...patHandlers,
+  // The empiric recommendation's lists and answers live with it.
+  ...empiricHandlers,
 };
 
 type AccountHandler<M extends AccountMethodName> = (

@@ -14,7 +14,6 @@ import {
   clinicalOf,
   defaultDataAvailability,
   HOSPITAL_WITHOUT_UNITS,
-  INDICATIONS,
   isInpatient,
   priorAuthDrugs,
 } from './scenario/patientFixtures';
@@ -30,7 +29,7 @@ const REQUEST_ID_APPROVAL = 103;
 const CONTACT_TEAM = 123;
 const MAX_RESULTS = 500;
 
-function me(ctx: MethodContext): string {
+export function me(ctx: MethodContext): string {
   const userId = ctx.session.userId;
   if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
   return userId;
@@ -45,7 +44,7 @@ const noArgs: Check<undefined> = (v, path) => {
 const patientArgs = record({ patientId: key, appVersion });
 
 /** The patient of a key, matched literally: the number or its digits, or the resource id. */
-function findPatient(ctx: MethodContext, k: PatientKey): DemoPatient | undefined {
+export function findPatient(ctx: MethodContext, k: PatientKey): DemoPatient | undefined {
   for (const p of ctx.live.data.patients.values()) {
     if (p.patient_id === k || String(p.patient_id) === k || p.patientResourceId === k) return p;
   }
@@ -286,7 +285,6 @@ type PatientHandlers = {
       | 'getRecentEventsMF'
       | 'getDataAvailability'
       | 'getPrePatDataMF'
-      | 'getIndiciationList'
       | 'getPriorAuthDrugList'
       | 'getIdaTeams'
       | 'getMicroSummary'
@@ -428,13 +426,6 @@ export const patientHandlers: PatientHandlers = {
           inSpan(spans.hospitalizationDaySpan, now)(x.admitted_timestamp),
         ),
       };
-    },
-  },
-  getIndiciationList: {
-    args: record({ type: str({ max: 100 }), appVersion }),
-    run: (ctx, { type }) => {
-      me(ctx);
-      return type === 'priorAuth' ? structuredClone(INDICATIONS) : [];
     },
   },
   getPriorAuthDrugList: {

@@ -36,8 +36,6 @@ describe('route table', () => {
     ]);
     expect(shown).toEqual([
       'App.PatTargeted',
-      'App.PatEmpiric',
-      'App.PatEmpiricResult',
       'App.PatDetails',
       'App.PatDetails (multi-facility)',
     ]);

@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import type { EmpiricPatResult } from '@lib/api/empiricRecords';
 import type { AlertRow } from '@lib/api/records';
 import type { PatientRecord } from './AppContext';
 import { field, required, type DataOf, type RouteDataShape } from './routeData';
@@ -239,15 +240,21 @@ export const ROUTES = {
   }),
   'App.PatEmpiric': route({
     title: 'Empiric PAT',
-    view: placeholder,
+    view: () => import('../templates/PatEmpiric.vue'),
     controller: 'PatEmpiricCtrl',
     data: takes({ patient }),
   }),
+  // The result's own fields are checked by the screen (`markEmpiricResult`).
   'App.PatEmpiricResult': route({
     title: 'Empiric PAT Result',
-    view: placeholder,
+    view: () => import('../templates/PatEmpiricResult.vue'),
     controller: 'PatEmpiricResultCtrl',
-    data: takes({ patient, result: anything, indication: anything, factors: anything }),
+    data: takes({
+      patient,
+      result: field<EmpiricPatResult | Record<string, unknown>>(['object']),
+      indication: text,
+      factors: field<string[]>(['array']),
+    }),
   }),
   'App.PatDetails': route({
     title: 'Resistance Risk Factors',

@@ -3,6 +3,7 @@ import type { EventComment, OrgData, TeamRecord, UserRecord } from '../../lib/ap
 import { checkScenario } from './check';
 import { addDetailFixtures } from './detailFixtures';
 import { addCollaborationFixtures } from './collaborationFixtures';
+import { addEmpiricFixtures } from './empiricFixtures';
 import { addPatientFixtures } from './patientFixtures';
 import {
   ANNOUNCEMENTS,
@@ -471,6 +472,7 @@ export function buildScenario(name: ScenarioName, opts: BuildOptions = {}): Scen
   addDetailFixtures(scenario, now);
   addCollaborationFixtures(scenario, now);
   addPatientFixtures(scenario, now);
+  addEmpiricFixtures(scenario);
   checkScenario(scenario);
   return structuredClone(scenario);
 }

@@ -56,6 +56,7 @@ import type {
 } from './patientRecords';
 import type { PatExplanation, PatExplanationRequest } from './patLogicRecords';
 import type { OrganismRecord, PrePatDataArgs, ResistanceRiskFactorDataSF, SourceRecord } from './patRecords';
+import type { EmpiricPatRequest, EmpiricPatResult } from './empiricRecords';
 
 /**
  * The server methods, by name: the one argument record each takes and what it answers.
@@ -165,7 +166,8 @@ export interface MethodMap {
   };
   getDataAvailability: { args: undefined; result: DataAvailability };
   getPrePatDataMF: { args: { patientId: PatientKey; daySpanConfig: DaySpanConfig }; result: ResistanceRiskFactorData };
-  getIndiciationList: { args: { type: string }; result: IndicationOption[] };
+  /** Without an argument: the empiric list; {type: "priorAuth"}: the ID-approval form's. */
+  getIndiciationList: { args: { type: string } | undefined; result: IndicationOption[] };
   getPriorAuthDrugList: { args: undefined; result: PriorAuthDrug[] };
   getIdaTeams: { args: Record<string, never> | undefined; result: IdApprovalTeam[] };
   getMicroSummary: { args: { patientId: PatientKey; displayMode?: number }; result: MicroSummary };
@@ -174,6 +176,7 @@ export interface MethodMap {
   contactTeam: { args: ContactTeamRequest; result: unknown };
   /** Which patient facts the PAT prediction for the organism and source used; nothing when the server has none. */
   getPatExplanation: { args: PatExplanationRequest; result: PatExplanation | null | undefined };
+  getEmpiricPatResult: { args: EmpiricPatRequest; result: EmpiricPatResult };
   // The user's own settings and reference screens.
   getUserCategories: { args: undefined; result: { categories: UserCategory[] } | undefined };
   /** Stores the whole ordered list; the server keeps each category's name and events. */
@@ -280,6 +283,7 @@ export const METHOD_KINDS = {
   updatePriorAuth: 'write',
   contactTeam: 'write',
   getPatExplanation: 'read',
+  getEmpiricPatResult: 'read',
   getUserCategories: 'read',
   upsertUserCategories: 'write',
   getMyTeams: 'read',
