@@ -34,10 +34,6 @@ describe('route table', () => {
       ...(screenPair(entry, false).view === placeholder ? [entry.name] : []),
       ...(entry.mf && screenPair(entry, true).view === placeholder ? [`${entry.name} (multi-facility)`] : []),
     ]);
-    expect(shown).toEqual([
-      'App.PatTargeted',
-      'App.PatDetails',
-      'App.PatDetails (multi-facility)',
-    ]);
+    expect(shown).toEqual(['App.PatTargeted', 'App.PatDetails', 'App.PatDetails (multi-facility)']);
   });
 });
