@@ -37,11 +37,8 @@ describe('route table', () => {
     expect(shown).toEqual([
       'App.Pat',
       'App.Pat (multi-facility)',
-      'App.PatTargeted',
       'App.PatEmpiric',
       'App.PatEmpiricResult',
-      'App.PatDetails',
-      'App.PatDetails (multi-facility)',
       'App.PatLogic',
     ]);
   });

@@ -1,5 +1,7 @@
 import type { Component } from 'vue';
-import type { AlertRow } from '@lib/api/records';
+import type { ResistanceRiskFactorDataSF } from '@client/controllers/patDetailsRecords';
+import type { AllergyDisplay, DaySpanConfig, ResistanceRiskFactorData } from '@lib/api/patientRecords';
+import type { AlertRow, Facility } from '@lib/api/records';
 import type { PatientRecord } from './AppContext';
 import { field, required, type DataOf, type RouteDataShape } from './routeData';
 
@@ -231,7 +233,7 @@ export const ROUTES = {
   }),
   'App.PatTargeted': route({
     title: 'Targeted PAT',
-    view: placeholder,
+    view: () => import('../templates/PatTargeted.vue'),
     controller: 'PatTargetedCtrl',
     data: takes({ patient }),
   }),
@@ -249,10 +251,21 @@ export const ROUTES = {
   }),
   'App.PatDetails': route({
     title: 'Resistance Risk Factors',
-    view: placeholder,
+    view: () => import('../templates/PatDetails.vue'),
     controller: 'PatDetails',
-    mf: twinOf('PatDetails'),
-    data: takes({ patient, prePATData: anything, daySpanConfig: anything, facilities: anything }, 'empty'),
+    mf: { view: () => import('../templates/PatDetailsMF.vue'), controller: 'PatDetailsMF' },
+    // The risk data's lists are read item by item by the screen, which takes odd items as blanks.
+    data: takes(
+      {
+        patient,
+        prePATData: field<ResistanceRiskFactorData | ResistanceRiskFactorDataSF>(['object']),
+        daySpanConfig: field<DaySpanConfig>(['object']),
+        hasLoadedMoreRrfd: flag,
+        allergyDisplay: field<AllergyDisplay | null>(['object'], true),
+        facilities: field<Facility[]>(['array']),
+      },
+      'empty',
+    ),
   }),
   'App.PatLogic': route({
     title: 'PAT Methodology',
