@@ -53,9 +53,9 @@ export abstract class PatDetailsBase<D extends object> implements ScreenLifecycl
   }
 
   beforeEnter(): void {
-    // A copy: what this entry adds (the age, a load-more) leaves the route data as it came.
-    const data = structuredClone(this.stateData ?? {});
-    const patient = isRecord(data.patient) ? (data.patient) : undefined;
+    // A copy (route data is JSON): what this entry adds, the age or a load-more, leaves it as it came.
+    const data = JSON.parse(JSON.stringify(this.stateData ?? {})) as NonNullable<PatDetailsParams>;
+    const patient = isRecord(data.patient) ? data.patient : undefined;
     const prePATData = isRecord(data.prePATData) ? (data.prePATData as D) : undefined;
     if (patient) patient.age = ageInYears(patient.birthdate, this.deps.app.getCurrentDate());
     this.model.patient = patient;
