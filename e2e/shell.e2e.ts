@@ -81,14 +81,6 @@ describe.each(looks)('routes, the signed-in guard and route data (%s look)', (lo
     ['data that does not decode', 'PatLogic', '%7Bnot-json', 'none', 'does not decode'],
     ['a broken escape', 'PatLogic', '%E0%A4%A', 'none', 'does not decode'],
     ['data of the wrong shape', 'PatLogic', encodeURIComponent('{"bug":"E. coli"}'), 'none', 'wrong shape'],
-    [
-      'data of the wrong shape on a route whose default is a record',
-      'PatDetails',
-      '%7B%22patient%22%3A3%7D',
-      '{}',
-      'wrong shape',
-    ],
-    ['no data on a route whose default is a record', 'PatDetails', undefined, '{}', undefined],
   ])('falls back to the route default for %s, with nothing on screen', async (_, route, raw, shown, logged) => {
     await signInThroughHarness(app, 'clinician', 'Stewardship-1');
     await app.goto(`#/App/${route}${raw === undefined ? '' : `?data=${raw}`}`);

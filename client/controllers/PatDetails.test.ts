@@ -182,3 +182,18 @@ describe('PatDetails', () => {
     expect(ctrl.view.positiveIds).toHaveLength(1);
   });
 });
+
+describe('PatDetailsMF allergy line', () => {
+  it.each([
+    [['Allergies'], true],
+    [[], false],
+  ])('with the features %j shows the allergy line: %s', async (features, shown) => {
+    const w = await patientWorld({ mode: 'multi' });
+    w.t.server.setFeatures(features);
+    await settle();
+    const ctrl = new PatDetailsMF({ ...w.deps, app: w.app, prePat: prePat(w) }, { patient, allergyDisplay: null });
+    ctrl.beforeEnter();
+    expect(ctrl.view.showAllergies).toBe(shown);
+    expect(ctrl.view.allergy.text).toBe('No Known Active Allergies in Corvane; check EMR');
+  });
+});
