@@ -1,22 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
-import { onScreen, openSignedIn, PATIENT, settledShot, texts } from './harness/patients';
+import { onScreen, openSignedIn, PATIENT, settledJournal, settledShot, texts } from './harness/patients';
 import { serverOf, usePages } from './harness/suite';
 
 const patient = { ...PATIENT.showcase };
 const DAY = 24 * 3600_000;
-/** The journal's length once the calls of the screens opened so far have come in. */
-async function settledJournal(mode: 'single' | 'multi'): Promise<number> {
-  let length = -1;
-  for (;;) {
-    const now = (await serverOf(mode).journal()).length;
-    if (now === length) return now;
-    length = now;
-    await new Promise((resolve) => setTimeout(resolve, 400));
-  }
-}
-
 const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
 
 /** A single-facility risk record as the recommendation screen hands it over. */
@@ -63,7 +52,7 @@ describe.each(looks)('the resistance-risk-factor details (%s look)', (look) => {
       const server = serverOf('multi');
       await openSignedIn(app, 'PatientOverview', { patient });
       await app.byTest('prepat-counters').waitFor();
-      const before = await settledJournal('multi');
+      const before = await settledJournal(serverOf('multi'));
       await app.byTest('prepat-counters').click();
       await onScreen(app, 'pat-details');
       expect(await app.screen('pat-details').getAttribute('data-twin')).toBe('mf');
@@ -153,7 +142,7 @@ describe.each(looks)('the resistance-risk-factor details (%s look)', (look) => {
 
     it('lists the single-facility form opened by its address, without a call', async () => {
       await openSignedIn(app, 'Main');
-      const before = await settledJournal('single');
+      const before = await settledJournal(serverOf('single'));
       await app.goto('PatDetails', singleFacilityData);
       await onScreen(app, 'pat-details');
       expect(await app.screen('pat-details').getAttribute('data-twin')).toBe('sf');
@@ -186,7 +175,7 @@ describe.each(looks)('the resistance-risk-factor details (%s look)', (look) => {
       ['a patient without risk data', encodeURIComponent(JSON.stringify({ patient })), undefined],
     ])('says it was opened without its data for %s, and sends nothing', async (_, raw, logged) => {
       await openSignedIn(app, 'Main');
-      const before = await settledJournal('single');
+      const before = await settledJournal(serverOf('single'));
       await app.goto(`#/App/PatDetails${raw === undefined ? '' : `?data=${raw}`}`);
       await onScreen(app, 'pat-details');
       await app.byTest('no-route-data').waitFor();
