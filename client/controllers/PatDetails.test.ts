@@ -161,18 +161,21 @@ describe('PatDetailsMF', () => {
 describe('PatDetails', () => {
   it('lists the single-facility form without a call, days of therapy most first', async () => {
     const w = await patientWorld();
-    const ctrl = new PatDetails({ ...w.deps, app: w.app }, {
-      patient,
-      prePATData: {
-        microResults: [{ isCultureMicro: false, friendlyTestDisplay: 'PCR', collectionDate: '2026-01-02' }],
-        noteworthyOrgs: [],
-        patientDOT: [
-          { drug: 'Cefazolin', dot: 2, lastDose: new Date(w.t.time.now - 3 * 3600_000).toISOString() },
-          { drug: 'Vancomycin', dot: 6 },
-        ],
-        patientLOS: [{ admitted_timestamp: '2026-01-01' }],
+    const ctrl = new PatDetails(
+      { ...w.deps, app: w.app },
+      {
+        patient,
+        prePATData: {
+          microResults: [{ isCultureMicro: false, friendlyTestDisplay: 'PCR', collectionDate: '2026-01-02' }],
+          noteworthyOrgs: [],
+          patientDOT: [
+            { drug: 'Cefazolin', dot: 2, lastDose: new Date(w.t.time.now - 3 * 3600_000).toISOString() },
+            { drug: 'Vancomycin', dot: 6 },
+          ],
+          patientLOS: [{ admitted_timestamp: '2026-01-01' }],
+        },
       },
-    });
+    );
     ctrl.beforeEnter();
     ctrl.enter();
     expect(w.methods()).toEqual([]);
