@@ -61,7 +61,8 @@ export function staysInOrder<T extends { admitted_timestamp?: ServerTime; discha
   // Running stays sort by admission above every discharge time; the rest by discharge.
   const key = (s: T): [number, number] =>
     running(s) ? [1, time(s.admitted_timestamp)] : [0, time(s.discharged_timestamp)];
-  return largestFirst(items, () => 0).sort((a, b) => {
+  if (!items) return [];
+  return [...items].sort((a, b) => {
     const [ra, ta] = key(a);
     const [rb, tb] = key(b);
     if (ra !== rb) return rb - ra;
