@@ -141,6 +141,7 @@ describe('PatDetailsMF', () => {
     await ctrl.onClickLoadMoreRrfd();
     expect(ctrl.model.hasData).toBe(false);
     expect(w.methods()).toEqual([]);
+    expect(w.t.analytics.views).toEqual([]);
     expect(NO_ROUTE_DATA_TEXT).toBe('This screen was opened without its data.');
   });
 

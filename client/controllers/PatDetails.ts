@@ -68,7 +68,7 @@ export abstract class PatDetailsBase<D extends object> implements ScreenLifecycl
   protected abstract read(data: NonNullable<PatDetailsParams>): void;
 
   enter(): void {
-    this.deps.analytics.trackView('NG Pat Details');
+    if (this.model.hasData) this.deps.analytics.trackView('NG Pat Details');
   }
 }
 
