@@ -21,6 +21,7 @@ import { DemoError } from './ddp/errors';
 import { patchEventDetail } from './detail';
 import { HttpError, readBody, sendJson } from './http';
 import { handleInboxControl } from './inboxControl';
+import { setPatFixtures } from './pat';
 import { applyPatientSettings } from './patientsControl';
 import type { LiveData } from './live';
 import type { PushHub } from './push';
@@ -315,6 +316,12 @@ export async function handleControl(
         }
         return sendJson(res, 200, { ok: true, count: documents.length });
       }
+      const patFixtures = checked(
+        (v) => setPatFixtures(live, state, collection, v as unknown[]),
+        documents,
+        'documents',
+      );
+      if (patFixtures !== undefined) return sendJson(res, 200, { ok: true, count: patFixtures });
       const screenFixtures = checked(
         (v) => setScreenFixtures(live, collection, v as unknown[]),
         documents,

@@ -1,27 +1,7 @@
 import type { MethodName } from '../lib/api/methods';
-import type {
-  AlertDetail,
-  DrugRecommendationLists,
-  MicroSpecimen,
-  PatPredictionRequest,
-  PatPredictionResult,
-  RecommendedDrug,
-  StatusChangeEntry,
-} from '../lib/api/detailRecords';
+import type { AlertDetail, MicroSpecimen, StatusChangeEntry } from '../lib/api/detailRecords';
 import type { UserRecord } from '../lib/api/records';
-import {
-  arrayOf,
-  date,
-  isPlainRecord,
-  literal,
-  num,
-  oneOf,
-  optional,
-  record,
-  str,
-  unknownValue,
-  type Check,
-} from './ddp/check';
+import { arrayOf, isPlainRecord, literal, num, oneOf, optional, record, str, type Check } from './ddp/check';
 import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
@@ -186,85 +166,10 @@ function specimensOf(ctx: MethodContext, patient: DemoPatient): MicroSpecimen[] 
   return fromAlerts.length > 0 ? fromAlerts : (clinicalRecords(ctx, patient.patient_id).specimens as MicroSpecimen[]);
 }
 
-export function encounterOf(patient: DemoPatient): string {
-  return `ENC-${patient.patient_id}-${patient.admitDate.toISOString().slice(0, 10).replaceAll('-', '')}`;
-}
-
 function ownAlert(ctx: MethodContext, userId: string, alertKey: number | string): DemoAlert {
   const alert = ctx.live.data.alerts.get(Number(alertKey));
   if (!alert || alert.userId !== userId) throw forbidden('Access denied');
   return alert;
-}
-
-/** The drug lists the demo's prediction gives for an organism and source: fixed for the fixtures, made up otherwise. */
-export function drugListsFor(organism: string, source: string): DrugRecommendationLists {
-  const fixed = FIXED_LISTS[`${organism}|${source}`];
-  if (fixed) return structuredClone(fixed);
-  let h = 0;
-  for (const c of `${organism}|${source}`) h = (h * 31 + c.charCodeAt(0)) >>> 0;
-  const names = ['Ceftriaxone', 'Cefepime', 'Piperacillin-tazobactam', 'Vancomycin', 'Meropenem', 'Levofloxacin'];
-  const pick = (i: number): RecommendedDrug => ({
-    drugDisplayName: names[(h + i) % names.length]!,
-    predictedSusceptibility: `${95 - ((h >> i) % 20)}%`,
-    antibiogramValue: `${90 - ((h >> (i + 2)) % 25)}%`,
-    cost: ['Low cost', 'Moderate cost', 'High cost'][(h + i) % 3]!,
-  });
-  return { preferred: { drugs: [pick(0), pick(1)] }, assess: { drugs: [pick(2)] }, avoid: { drugs: [pick(3)] } };
-}
-
-const FIXED_LISTS: Record<string, DrugRecommendationLists> = {
-  'Escherichia coli|Urine': {
-    preferred: {
-      drugs: [
-        { drugDisplayName: 'Ceftriaxone', predictedSusceptibility: '94%', antibiogramValue: '91%', cost: 'Low cost' },
-        { drugDisplayName: 'Cefepime', predictedSusceptibility: '96%', antibiogramValue: '93%', cost: 'Moderate cost' },
-      ],
-    },
-    assess: { drugs: [{ drugDisplayName: 'Levofloxacin', predictedSusceptibility: '71%', antibiogramValue: '68%' }] },
-    avoid: { drugs: [{ drugDisplayName: 'Ampicillin', predictedSusceptibility: '38%', antibiogramValue: '41%' }] },
-  },
-  'Klebsiella pneumoniae|Blood': {
-    preferred: {
-      drugs: [
-        {
-          drugDisplayName: 'Meropenem',
-          predictedSusceptibility: '--',
-          antibiogramValue: '',
-          cost: 'Very High (restricted, ID approval)',
-        },
-      ],
-    },
-    assess: { drugs: [] },
-    avoid: { drugs: [{ drugDisplayName: 'Ceftriaxone', predictedSusceptibility: '22%', antibiogramValue: '30%' }] },
-  },
-  'Candida glabrata|Sputum': { preferred: { drugs: [] }, assess: { drugs: [] }, avoid: { drugs: [] } },
-};
-
-const predictionRequest: Check<PatPredictionRequest> = record({
-  sessionId: text(200),
-  userWorkflow: text(100),
-  userMode: text(50),
-  patientLogicalId: key,
-  encounterLogicalId: text(200),
-  organism: str({ min: 1, max: 500 }),
-  source: str({ min: 1, max: 500 }),
-  specimenId: optional(key),
-  collectionDate: optional(oneOf(text(100), date, 'a date')),
-  specimenResult: unknownValue,
-  appVersion: version,
-});
-
-function predict(ctx: MethodContext, req: PatPredictionRequest): PatPredictionResult {
-  caller(ctx);
-  const patient = patientOf(ctx.live, req.patientLogicalId);
-  if (req.encounterLogicalId !== encounterOf(patient)) throw badRequest("The encounter is not the patient's");
-  return {
-    ok: true,
-    predictionId: `PRED-${patient.patient_id}-${req.organism.length}-${req.source.length}`,
-    organism: req.organism,
-    source: req.source,
-    patientLogicalId: patient.patient_id,
-  };
 }
 
 function changeStatus(
@@ -328,11 +233,7 @@ type DetailMethod =
   | 'markNotificationAsUnarchived'
   | 'getAlertPatientSummary'
   | 'getMicroDisplayConfig'
-  | 'getPatientMicro'
-  | 'getPatientEncounter'
-  | 'getNgPatPrediction'
-  | 'getNgPatPredictionMF'
-  | 'getPatDrugList';
+  | 'getPatientMicro';
 
 const eventKeys = arrayOf(key, 50);
 
@@ -455,45 +356,6 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
         (s) => s.collectionDate === undefined || new Date(s.collectionDate).getTime() >= since,
       );
       return { results };
-    },
-  },
-  getPatientEncounter: {
-    args: record({ patientId: key, appVersion: version }),
-    run: (ctx, { patientId }) => {
-      caller(ctx);
-      return encounterOf(patientOf(ctx.live, patientId));
-    },
-  },
-  getNgPatPrediction: {
-    args: predictionRequest,
-    run: (ctx, req) => {
-      only(ctx, 'single', 'getNgPatPrediction');
-      return predict(ctx, req);
-    },
-  },
-  getNgPatPredictionMF: {
-    args: predictionRequest,
-    run: (ctx, req) => {
-      only(ctx, 'multi', 'getNgPatPredictionMF');
-      return predict(ctx, req);
-    },
-  },
-  getPatDrugList: {
-    args: record({
-      ngPAT: (v, path) => {
-        if (!isPlainRecord(v)) throw badRequest(`Match failed: ${path ?? 'ngPAT'} must be a prediction record`);
-        return v as PatPredictionResult;
-      },
-      organism: str({ min: 1, max: 500 }),
-      source: str({ min: 1, max: 500 }),
-      appVersion: version,
-    }),
-    run: (ctx, { ngPAT, organism, source }) => {
-      caller(ctx);
-      if (ngPAT.organism !== organism || ngPAT.source !== source) {
-        throw badRequest('The prediction is of another organism or source');
-      }
-      return drugListsFor(organism, source);
     },
   },
 };

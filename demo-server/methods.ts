@@ -36,6 +36,7 @@ import type { LiveData } from './live';
 import { detailHandlers } from './detail';
 import { isSha256Hex } from './passwords';
 import { inboxHandlers } from './inbox';
+import { patHandlers } from './pat';
 import { patientHandlers } from './patients';
 import type { PushHub } from './push';
 import { isListedFacility, settingsScreenHandlers } from './settingsScreens';
@@ -282,6 +283,7 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   ...collaborationHandlers,
   // Patients and ID approval live with the patients.
   ...patientHandlers,
+  ...patHandlers,
 };
 
 type AccountHandler<M extends AccountMethodName> = (

@@ -147,7 +147,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       }
       if (state !== 'hidden') {
         await d.part('pat-view-all').click();
-        await app.screen('placeholder-Pat').waitFor({ timeout: 10000 });
+        await app.screen('pat').waitFor({ timeout: 10000 });
       }
     });
 

@@ -34,12 +34,6 @@ describe('route table', () => {
       ...(screenPair(entry, false).view === placeholder ? [entry.name] : []),
       ...(entry.mf && screenPair(entry, true).view === placeholder ? [`${entry.name} (multi-facility)`] : []),
     ]);
-    expect(shown).toEqual([
-      'App.Pat',
-      'App.Pat (multi-facility)',
-      'App.PatEmpiric',
-      'App.PatEmpiricResult',
-      'App.PatLogic',
-    ]);
+    expect(shown).toEqual(['App.PatEmpiric', 'App.PatEmpiricResult', 'App.PatLogic']);
   });
 });

@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
-import type { ResistanceRiskFactorDataSF } from '@client/controllers/patDetailsRecords';
 import type { AllergyDisplay, DaySpanConfig, ResistanceRiskFactorData } from '@lib/api/patientRecords';
+import type { ResistanceRiskFactorDataSF } from '@lib/api/patRecords';
 import type { AlertRow, Facility } from '@lib/api/records';
 import type { PatientRecord } from './AppContext';
 import { field, required, type DataOf, type RouteDataShape } from './routeData';
@@ -72,8 +72,6 @@ const record = field<Record<string, unknown>>(['object']);
 const anything = field<unknown>(['any']);
 const patient = required(field<PatientRecord>(['object']));
 
-/** The single-facility view and the multi-facility twin that both stand in until they are built. */
-const twinOf = (controller: string) => ({ view: placeholder, controller: `${controller}MF` }) as const;
 
 export const ROUTES = {
   'App.Login': route({
@@ -214,9 +212,9 @@ export const ROUTES = {
   }),
   'App.Pat': route({
     title: 'PAT',
-    view: placeholder,
+    view: () => import('../templates/PatNextGen.vue'),
     controller: 'PatNextGen',
-    mf: twinOf('PatNextGen'),
+    mf: { view: () => import('../templates/PatNextGenMF.vue'), controller: 'PatNextGenMF' },
     data: takes(
       {
         patient,

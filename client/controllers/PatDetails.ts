@@ -3,16 +3,11 @@ import { ageInYears } from '@client/app/age';
 import type { ScreenData } from '@client/app/routeTable';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ScreenLifecycle } from '@client/platform/kit';
+import type { ResistanceRiskFactorDataSF } from '@lib/api/patRecords';
 import type { Logger } from '@lib/logger';
 import { computed, reactive } from 'vue';
 import { isRecord } from './PatientOverviewBase';
-import {
-  byDaysOfTherapy,
-  noteworthyOrgsInOrder,
-  positiveIdsInOrder,
-  staysInOrder,
-  type ResistanceRiskFactorDataSF,
-} from './patDetailsRecords';
+import { byDaysOfTherapy, noteworthyOrgsInOrder, positiveIdsInOrder, staysInOrder } from './patDetailsRecords';
 
 export type PatDetailsParams = ScreenData<'App.PatDetails'>;
 

@@ -3,8 +3,6 @@ import { describe, expect, it } from 'vitest';
 import {
   alertFacility,
   archiveChoice,
-  cardValue,
-  costWord,
   hasSuscResults,
   mayEditStatus,
   microLookBackDays,
@@ -189,17 +187,4 @@ describe('card texts', () => {
   it.each([undefined, '', 'thirty days'])('microLookBackDays(%j) fails', (text) =>
     expect(() => microLookBackDays(text)).toThrow('Invalid microDisplayText from getMicroDisplayConfig'),
   );
-
-  it.each([
-    [undefined, 'n/a'],
-    ['', 'n/a'],
-    ['--', 'n/a'],
-    ['92%', '92%'],
-  ])('a value %j shows %j', (value, shown) => expect(cardValue(value)).toBe(shown));
-
-  it.each([
-    ['Very High (restricted)', 'very'],
-    ['Low', 'low'],
-    [undefined, ''],
-  ])('a cost %j shows %j', (cost, shown) => expect(costWord(cost)).toBe(shown));
 });

@@ -258,16 +258,6 @@ export function microLookBackDays(text: string | undefined): number {
   return Number.parseInt(digits[0], 10);
 }
 
-/** A predicted or antibiogram value as the card shows it. */
-export function cardValue(value: string | undefined): string {
-  return value === undefined || value === '' || value === '--' ? 'n/a' : value;
-}
-
-/** The first word of a cost text, in lower case. */
-export function costWord(cost: string | undefined): string {
-  return (cost ?? '').split(' ')[0]!.toLowerCase();
-}
-
 export type CardState =
   | { kind: 'hidden' }
   | { kind: 'drug'; drug: RecommendedDrug }

@@ -7,19 +7,6 @@ import { getFacility } from './patientRecords';
  * list, the antimicrobials' form, a stay's dates and days. Pure functions, tested on their own.
  */
 
-/** The single-facility form of the risk data, as the recommendation screen hands it over. */
-export interface ResistanceRiskFactorDataSF {
-  microResults: ResistanceRiskFactorData['positiveIds'];
-  noteworthyOrgs: ResistanceRiskFactorData['noteworthyOrgs'];
-  patientDOT: Array<{ drug?: string; dot?: number; lastDose?: ServerTime }>;
-  patientLOS: Array<{
-    admitted_timestamp?: ServerTime;
-    discharged_timestamp?: ServerTime;
-    loshospital_days?: number;
-    losicu_days?: number;
-  }>;
-}
-
 export type PositiveIdItem = ResistanceRiskFactorData['positiveIds'][number];
 export type NoteworthyOrgItem = ResistanceRiskFactorData['noteworthyOrgs'][number];
 export type AntimicrobialItem = ResistanceRiskFactorData['antimicrobials'][number];

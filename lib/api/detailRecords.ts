@@ -192,7 +192,8 @@ export interface PatientSummary {
 }
 
 export interface PatPredictionRequest {
-  sessionId: string;
+  /** Absent when no analytics session id is stored. */
+  sessionId?: string;
   userWorkflow: string;
   userMode: string;
   patientLogicalId: RecordKey;
@@ -218,6 +219,14 @@ export interface RecommendedDrug {
   antibiogramValue?: string;
   /** A text whose first word is shown. */
   cost?: string;
+  /** An oral equivalent exists. */
+  oralEquivalentsExistFlag?: boolean;
+  /** The drug needs ID approval. */
+  priorAuth?: boolean;
+  /** Plain text. */
+  info?: string;
+  /** Why the drug is in its list; plain text. */
+  rationale?: string;
 }
 
 export interface DrugList {

@@ -54,6 +54,7 @@ import type {
   ServiceInfo,
   UnitRecord,
 } from './patientRecords';
+import type { OrganismRecord, PrePatDataArgs, ResistanceRiskFactorDataSF, SourceRecord } from './patRecords';
 
 /**
  * The server methods, by name: the one argument record each takes and what it answers.
@@ -98,6 +99,10 @@ export interface MethodMap {
     args: { ngPAT: PatPredictionResult; organism: string; source: string };
     result: DrugRecommendationLists;
   };
+  // The therapy recommendation screen: its choices and the single-facility resistance-risk data.
+  getBugList: { args: undefined; result: OrganismRecord[] };
+  getSourceList: { args: undefined; result: SourceRecord[] };
+  getPrePatData: { args: PrePatDataArgs; result: ResistanceRiskFactorDataSF };
   logEvent: { args: AuditEvent; result: unknown };
   log: { args: AnalyticsEvent; result: unknown };
   winstonLog: { args: ErrorLogRecord; result: unknown };
@@ -224,6 +229,9 @@ export const METHOD_KINDS = {
   getNgPatPrediction: 'read',
   getNgPatPredictionMF: 'read',
   getPatDrugList: 'read',
+  getBugList: 'read',
+  getSourceList: 'read',
+  getPrePatData: 'read',
   logEvent: 'write',
   log: 'write',
   winstonLog: 'write',
