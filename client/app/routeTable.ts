@@ -72,7 +72,6 @@ const record = field<Record<string, unknown>>(['object']);
 const anything = field<unknown>(['any']);
 const patient = required(field<PatientRecord>(['object']));
 
-
 export const ROUTES = {
   'App.Login': route({
     title: 'Sign In',
