@@ -37,7 +37,7 @@ describe.each(looks)('the targeted-PAT chooser (%s look)', (look) => {
     await onScreen(app, chooser);
   }
 
-  it('opens from the search results, chooses one culture by row, and "Set" opens its recommendation; a back step shows it as left', async () => {
+  it('opens from the search results, chooses one culture by row; "Set" opens its recommendation, whose requests carry it; a back step shows it as left', async () => {
     await fromSearchResults();
     await app.byTest('targeted-row').first().waitFor();
     expect(await own('targeted-heading')).toEqual(['Positive Cultures', 'Pending or Negative Cultures']);
@@ -89,11 +89,45 @@ describe.each(looks)('the targeted-PAT chooser (%s look)', (look) => {
     };
     expect(sent).toEqual(expected);
 
-    await app.byTest('back', app.screen('placeholder-Pat')).click();
+    await onScreen(app, 'pat');
+    await expect.poll(async () => (await server.journal('getNgPatPrediction')).length, { timeout: 10000 }).toBe(1);
+    const [prediction] = await server.journal('getNgPatPrediction');
+    expect((prediction!.args as unknown[])[0]).toMatchObject({
+      userWorkflow: 'treat result',
+      organism: 'Staphylococcus aureus (MRSA)',
+      source: 'Blood',
+      specimenId: 'ACC-59001-1',
+      collectionDate: (sent as { collectionDate: string }).collectionDate,
+      specimenResult: 'Staphylococcus aureus (MRSA)',
+    });
+    await app.byTest('drug-name', app.screen('pat')).first().waitFor({ timeout: 10000 });
+    await settledShot(app, 'pat-targeted-pat');
+
+    // Each request from this recommendation starts with the culture chosen, the second one too.
+    for (const name of ['assess', 'avoid']) {
+      await app.byTest(`divider-${name}`, app.screen('pat')).click();
+      const row = app.byTest(`section-${name}`, app.screen('pat')).locator('ion-item-sliding').first();
+      await row.evaluate((r) => (r as HTMLElement & { open(side: string): Promise<void> }).open('end'));
+      await app.byTest('request-approval', app.byTest(`section-${name}`, app.screen('pat'))).click();
+      await onScreen(app, 'prior-auth');
+      // The form shows its cultures once an indication is chosen.
+      await app.byTest('indication', app.screen('prior-auth')).click();
+      const wheel = app.byTest('indication-wheel');
+      await wheel.waitFor();
+      await wheel.locator('ion-picker-column-option').filter({ hasText: 'Bacteremia' }).click();
+      await app.byTest('indication-done').click();
+      await expect
+        .poll(() => app.byTest('chosen-culture', app.screen('prior-auth')).allTextContents())
+        .toEqual([expect.stringContaining('Staphylococcus aureus (MRSA)')]);
+      await app.byTest('back', app.screen('prior-auth')).click();
+      await onScreen(app, 'pat');
+    }
+
+    await app.byTest('back', app.screen('pat')).click();
     await onScreen(app, chooser);
     expect(await ticked()).toEqual([true, false]);
     await app.byTest('set-targeted', app.screen(chooser)).click();
-    await expect.poll(() => app.page.url()).toMatch(/#\/App\/Pat\?data=/);
+    await onScreen(app, 'pat');
     expect(JSON.parse(decodeURIComponent(app.page.url().split('?data=')[1]!))).toEqual(sent);
 
     const tapPat = {
@@ -108,6 +142,11 @@ describe.each(looks)('the targeted-PAT chooser (%s look)', (look) => {
       },
       { method: 'getMicroSummary', args: [{ patientId: patient.patient_id, displayMode: 1 }] },
       tapPat,
+      // The two forms audit and read the summary on their own; the chooser asks nothing again.
+      ...[1, 2].flatMap(() => [
+        { method: 'logEvent', args: [{ type: 'patient', action: 'ID Approval', patientId: patient.patient_id }] },
+        { method: 'getMicroSummary', args: [{ patientId: patient.patient_id }] },
+      ]),
       tapPat,
     ]);
     expect(app.errors).toEqual([]);
