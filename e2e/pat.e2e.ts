@@ -62,6 +62,9 @@ async function pick(app: AppPage, field: 'pick-bug' | 'pick-source', text: strin
 }
 
 const section = (app: AppPage, name: string) => app.byTest(`section-${name}`, app.screen('pat'));
+/** The visible texts, each on one line. */
+const lines = async (app: AppPage, name: string) =>
+  (await app.byTest(name).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 const drugNames = async (app: AppPage, name: string) =>
   (await app.byTest('drug-name', section(app, name)).allTextContents()).map((t) => t.trim());
 const overlayGone = (app: AppPage) =>
@@ -125,12 +128,12 @@ describe.each(looks)('the recommendation screen (%s look)', (look) => {
       expect(await texts(app, 'top-label')).toEqual(['TOP RECOMMENDATION']);
       expect(await texts(app, 'divider-preferred')).toEqual(['PREFERRED DRUGS (3)']);
       expect(await texts(app, 'divider-assess')).toEqual(['REQUIRE FURTHER ASSESSMENT (2)']);
-      expect((await texts(app, 'drug-line'))[0]).toBe('Predicted: 94% Antibiogram: 91% low');
+      expect((await lines(app, 'drug-line'))[0]).toBe('Predicted: 94% Antibiogram: 91% low');
       await app.byTest('divider-assess').click();
       await app.byTest('divider-avoid').click();
-      const lines = await texts(app, 'drug-line');
-      expect(lines).toContain('Predicted: 75% Antibiogram: n/a high');
-      expect(lines).toContain('Predicted: 45% Antibiogram: n/a low');
+      const shown = await lines(app, 'drug-line');
+      expect(shown).toContain('Predicted: 75% Antibiogram: n/a high');
+      expect(shown).toContain('Predicted: 45% Antibiogram: n/a low');
       expect(await drugNames(app, 'avoid')).toEqual(['Ampicillin', 'Ampicillin + sulbactam']);
       await settledShot(app, `pat-lists-${mode}`);
       await sweep(app, 'the three lists');
@@ -249,59 +252,64 @@ describe.each(looks)('the recommendation screen (%s look)', (look) => {
       async () => {
         const methods = [...LOADS[mode], 'getPatientEncounter', PREDICT[mode], 'getPatDrugList'];
         for (const method of methods) await server.delay(method, 100);
+        /** Resolves in the page with the time the visible top drug first names `name` (after a tap, when asked). */
+        const watchTop = (name: string, afterTap: boolean) =>
+          app.page.evaluate(
+            ([drug, tap]) => {
+              const w = window as Window & { __tap?: number; __top?: number };
+              w.__tap = undefined;
+              w.__top = undefined;
+              if (tap)
+                document.addEventListener('click', () => (w.__tap ??= Date.now()), { capture: true, once: true });
+              const tick = () => {
+                const top = [
+                  ...document.querySelectorAll('[data-test="section-preferred"] [data-test="drug-name"]'),
+                ].find((e) => (e as HTMLElement).offsetParent !== null);
+                if ((!tap || w.__tap !== undefined) && top?.textContent?.includes(drug)) w.__top = Date.now();
+                else requestAnimationFrame(tick);
+              };
+              tick();
+            },
+            [name, afterTap] as const,
+          );
+        const topShown = async () => {
+          await expect
+            .poll(() => app.page.evaluate(() => (window as Window & { __top?: number }).__top), { timeout: 10000 })
+            .toBeDefined();
+          return app.page.evaluate(() => {
+            const w = window as Window & { __tap?: number; __top?: number };
+            return { top: w.__top!, tap: w.__tap };
+          });
+        };
+
         const took: number[] = [];
         for (let i = 0; i < 5; i++) {
+          // From the home screen each time: leaving for it discards the screen, so each opening builds a new one.
+          await app.page.evaluate(() => (window.location.hash = '#/App/Main'));
+          await expect.poll(() => app.page.locator('.ion-page[data-test="pat"]').count(), { timeout: 10000 }).toBe(0);
           const seen = (await server.journal()).length;
-          await app.page.evaluate(() => {
-            const w = window as Window & { __top?: number };
-            w.__top = undefined;
-            new MutationObserver((_, observer) => {
-              const top = [
-                ...document.querySelectorAll('[data-test="section-preferred"] [data-test="drug-name"]'),
-              ].find((e) => (e as HTMLElement).offsetParent !== null && e.textContent?.includes('Ceftriaxone'));
-              if (!top) return;
-              w.__top = Date.now();
-              observer.disconnect();
-            }).observe(document.body, { subtree: true, childList: true, characterData: true });
-          });
-          await openPat(app, { patient, bug: 'Escherichia coli', source: 'Urine', eventId: i });
-          await expect.poll(() => app.page.evaluate(() => (window as Window & { __top?: number }).__top)).toBeDefined();
-          const shown = await app.page.evaluate(() => (window as Window & { __top?: number }).__top!);
+          await watchTop('Ceftriaxone', false);
+          await openPat(app, { patient, bug: 'Escherichia coli', source: 'Urine' });
+          const { top } = await topShown();
           const first = (await server.journal()).slice(seen).find((j) => SCREEN_METHODS.has(j.method))!;
-          took.push(shown - Date.parse(first.at));
+          took.push(top - Date.parse(first.at));
         }
         took.sort((a, b) => a - b);
         expect(took[2]).toBeLessThan(mode === 'single' ? 550 : 650);
 
-        // A new source: two calls, the encounter is known.
+        // A new source costs two calls: the encounter is known.
         const newTop = drugListsFor('Escherichia coli', 'Blood').preferred.drugs[0]!.drugDisplayName;
         await app.byTest('divider-org-source').click();
         await app.byTest('pick-source').click();
         const wheel = app.byTest('wheel');
         await wheel.waitFor({ timeout: 5000 });
-        await app.page.evaluate((name) => {
-          const w = window as Window & { __tap?: number; __new?: number };
-          w.__tap = undefined;
-          document.addEventListener('click', () => (w.__tap ??= Date.now()), { capture: true });
-          new MutationObserver((_, observer) => {
-            const top = document.querySelector('[data-test="section-preferred"] [data-test="drug-name"]');
-            if (w.__tap === undefined || !top?.textContent?.includes(name)) return;
-            w.__new = Date.now();
-            observer.disconnect();
-          }).observe(document.body, { subtree: true, childList: true, characterData: true });
-        }, newTop);
+        await watchTop(newTop, true);
         await app
           .byTest('wheel-entry', wheel)
           .filter({ hasText: /^\s*Blood\s*$/ })
           .click();
-        await expect
-          .poll(() => app.page.evaluate(() => (window as Window & { __new?: number }).__new), { timeout: 5000 })
-          .toBeDefined();
-        const change = await app.page.evaluate(() => {
-          const w = window as Window & { __tap?: number; __new?: number };
-          return w.__new! - w.__tap!;
-        });
-        expect(change).toBeLessThan(2 * 100 + 150);
+        const { top, tap } = await topShown();
+        expect(top - tap!).toBeLessThan(2 * 100 + 150);
       },
     );
   });

@@ -479,9 +479,12 @@ describe('PatNextGen', () => {
     expect(w.popovers[0]?.removed).toBe(true);
   });
 
-  it('opened without a patient sends nothing', async () => {
+  it.each([
+    ['without a patient', {}],
+    ['with a patient without a key', { patient: { lastname: 'Quillon' } }],
+  ])('opened %s sends nothing', async (_, data) => {
     const w = await world();
-    const ctrl = await open(w, {});
+    const ctrl = await open(w, data);
     expect(w.methods()).toEqual([]);
     expect(ctrl.model.patient).toBeUndefined();
   });

@@ -87,9 +87,11 @@ export abstract class PatNextGenBase<R extends object, A> implements ScreenLifec
     const data: PatParams = stateData ?? {};
     const given = data.patient;
     const roles = deps.app.RolesHelper;
-    const patient: PatientRecord | undefined = given
-      ? { ...given, age: deps.app.getAgeInYears(given.birthdate) }
-      : undefined;
+    // A patient record without a key is as good as none: there is nothing to ask about.
+    const patient: PatientRecord | undefined =
+      given && patientKey(given, 'alert') !== undefined
+        ? { ...given, age: deps.app.getAgeInYears(given.birthdate) }
+        : undefined;
     const none: unknown = undefined;
     const model = reactive({
       stateData: data,
@@ -151,7 +153,7 @@ export abstract class PatNextGenBase<R extends object, A> implements ScreenLifec
   // ---- lifecycle ----
 
   loaded(): void {
-    if (!this.model.patient || this.patientId === undefined) return;
+    if (!this.model.patient) return;
     this.model.sessionId = this.deps.keyValue.get('sessionId') ?? undefined;
     void this.runner.run();
   }

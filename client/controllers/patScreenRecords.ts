@@ -96,7 +96,6 @@ export const isDrugLists = (v: unknown): boolean =>
       (v[key].drugs as unknown[]).every((d) => isRecord(d) && typeof d.drugDisplayName === 'string'),
   );
 export const isPrePatSF = (v: unknown): boolean =>
-  isRecord(v) &&
-  ['microResults', 'noteworthyOrgs', 'patientDOT', 'patientLOS'].every((k) => Array.isArray(v[k]));
+  isRecord(v) && ['microResults', 'noteworthyOrgs', 'patientDOT', 'patientLOS'].every((k) => Array.isArray(v[k]));
 
 export type { OrganismRecord, SourceRecord };

@@ -43,10 +43,18 @@ export class WheelService {
     private readonly logger: Logger,
   ) {}
 
-  /** Resolves with the chosen value, or undefined when the wheel was closed without a choice. Never rejects. */
+  /**
+   * Resolves with the chosen value as soon as it is tapped (the sheet then slides away on its own),
+   * or undefined once the wheel was closed without a choice. Never rejects.
+   */
   async choose<V>(options: WheelOptions<V>): Promise<V | undefined> {
     await this.close();
-    let chosen: { value: V } | undefined;
+    return new Promise<V | undefined>((resolve) => {
+      void this.show(options, resolve);
+    });
+  }
+
+  private async show<V>(options: WheelOptions<V>, settle: (value: V | undefined) => void): Promise<void> {
     try {
       const sheet: OverlayLike = await this.modals.create({
         component: markRaw(this.view),
@@ -55,7 +63,7 @@ export class WheelService {
           groups: options.groups,
           isSelected: (value: unknown) => options.isSelected(value as V),
           choose: (value: unknown) => {
-            chosen = { value: value as V };
+            settle(value as V);
             void sheet.dismiss(undefined, 'choose');
           },
           cancel: () => void sheet.dismiss(undefined, 'cancel'),
@@ -70,7 +78,8 @@ export class WheelService {
     } catch (error) {
       this.logger.error('The wheel could not be shown', error);
     }
-    return chosen?.value;
+    // After a choice this changes nothing: a promise settles once.
+    settle(undefined);
   }
 
   /** Closes an open wheel without a choice (its screen is left). Safe to repeat. */
