@@ -45,6 +45,28 @@ describe.each(looks)('the resistance-risk-factor details (%s look)', (look) => {
     return shown('section-heading');
   };
 
+  it.each([
+    ['single', 'sf', 'Antimicrobials (3)', 0],
+    ['multi', 'mf', 'Drug Ordered (3)', 3],
+  ] as const)(
+    'opens from the %s-facility recommendation screen\u2019s counters with its risk data, without a call',
+    async (mode, twin, abx, spans) => {
+      app = await pages.open({ mode });
+      await openSignedIn(app, 'Pat', { patient, bug: 'Escherichia coli', source: 'Urine' });
+      await onScreen(app, 'pat');
+      await app.byTest('prepat-counters', app.screen('pat')).waitFor({ timeout: 10000 });
+      const before = await settledJournal(serverOf(mode));
+      await app.byTest('prepat-counters', app.screen('pat')).click();
+      await onScreen(app, 'pat-details');
+      expect(await app.screen('pat-details').getAttribute('data-twin')).toBe(twin);
+      expect(await headings()).toContain(abx);
+      expect(await app.byTest('span-line', app.screen('pat-details')).count()).toBe(spans);
+      expect((await serverOf(mode).journal()).slice(before)).toEqual([]);
+      await app.byTest('back', app.screen('pat-details')).click();
+      await onScreen(app, 'pat');
+    },
+  );
+
   describe('multi-facility', () => {
     beforeEach(async () => (app = await pages.open({ mode: 'multi' })));
 
