@@ -18,6 +18,7 @@ import {
   priorAuthDrugs,
 } from './scenario/patientFixtures';
 import type { DemoAlert, DemoEvent, DemoPatient } from './scenario/types';
+import { targetedSummary } from './targeted';
 
 /**
  * Patient search, the patients' clinical records, ID-approval requests and contact-team
@@ -444,7 +445,10 @@ export const patientHandlers: PatientHandlers = {
   },
   getMicroSummary: {
     args: record({ patientId: key, displayMode: optional(num), appVersion }),
-    run: (ctx, { patientId }) => microSummary(ctx, patientOf(ctx, patientId)),
+    run: (ctx, { patientId, displayMode }) => {
+      const summary = microSummary(ctx, patientOf(ctx, patientId));
+      return displayMode === 1 ? targetedSummary(summary) : summary;
+    },
   },
   createPriorAuth: {
     args: record({ priorAuthData: arrayOf(record({ priorAuth: payloadCheck }), 1), appVersion }),

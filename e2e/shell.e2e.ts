@@ -18,7 +18,6 @@ describe.each(looks)('routes, the signed-in guard and route data (%s look)', (lo
     await expect.poll(() => app.screen('login').count()).toBe(1);
     expect(app.page.url()).toMatch(/#\/App\/Login$/);
   };
-  const routeData = (name: string) => app.byTest('route-data', app.screen(`placeholder-${name}`)).textContent();
 
   it.each([
     ['a signed-in route visited signed out', '#/App/Settings'],
@@ -92,24 +91,6 @@ describe.each(looks)('routes, the signed-in guard and route data (%s look)', (lo
     const text = app.byTest('pat-logic-without-data', app.screen('pat-logic'));
     await expect.poll(() => text.textContent(), { timeout: 10000 }).toBe('This screen was opened without its data.');
     expect(await server.journal('getPatExplanation')).toEqual([]);
-    expect(await app.page.locator('ion-alert, ion-toast, ion-popover, ion-modal').count()).toBe(0);
-    if (logged) expect(app.errors).toEqual([expect.stringContaining(logged)]);
-    else expect(app.errors).toEqual([]);
-  });
-
-  it.each([
-    [
-      'data of the wrong shape on a route whose default is a record',
-      'PatDetails',
-      '%7B%22patient%22%3A3%7D',
-      '{}',
-      'wrong shape',
-    ],
-    ['no data on a route whose default is a record', 'PatDetails', undefined, '{}', undefined],
-  ])('falls back to the route default for %s, with nothing on screen', async (_, route, raw, shown, logged) => {
-    await signInThroughHarness(app, 'clinician', 'Stewardship-1');
-    await app.goto(`#/App/${route}${raw === undefined ? '' : `?data=${raw}`}`);
-    await expect.poll(() => routeData(route)).toBe(shown);
     expect(await app.page.locator('ion-alert, ion-toast, ion-popover, ion-modal').count()).toBe(0);
     if (logged) expect(app.errors).toEqual([expect.stringContaining(logged)]);
     else expect(app.errors).toEqual([]);

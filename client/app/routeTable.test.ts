@@ -28,12 +28,12 @@ describe('route table', () => {
     expect(screenPair(main, true).view).toBe(screenPair(main, false).view);
   });
 
-  // Shrinks as screens are built: a view declared for a route leaves this list.
-  it('shows the placeholder for the screens not built yet', () => {
+  // A route added without its view would show the stand-in page.
+  it('gives every route and twin a view of its own', () => {
     const shown = ROUTE_TABLE.flatMap((entry) => [
       ...(screenPair(entry, false).view === placeholder ? [entry.name] : []),
       ...(entry.mf && screenPair(entry, true).view === placeholder ? [`${entry.name} (multi-facility)`] : []),
     ]);
-    expect(shown).toEqual(['App.PatTargeted', 'App.PatDetails', 'App.PatDetails (multi-facility)']);
+    expect(shown).toEqual([]);
   });
 });

@@ -1,6 +1,8 @@
 import type { Component } from 'vue';
 import type { EmpiricPatResult } from '@lib/api/empiricRecords';
-import type { AlertRow } from '@lib/api/records';
+import type { AllergyDisplay, DaySpanConfig, ResistanceRiskFactorData } from '@lib/api/patientRecords';
+import type { ResistanceRiskFactorDataSF } from '@lib/api/patRecords';
+import type { AlertRow, Facility } from '@lib/api/records';
 import type { PatientRecord } from './AppContext';
 import { field, required, type DataOf, type RouteDataShape } from './routeData';
 
@@ -70,9 +72,6 @@ const list = field<unknown[]>(['array']);
 const record = field<Record<string, unknown>>(['object']);
 const anything = field<unknown>(['any']);
 const patient = required(field<PatientRecord>(['object']));
-
-/** The single-facility view and the multi-facility twin that both stand in until they are built. */
-const twinOf = (controller: string) => ({ view: placeholder, controller: `${controller}MF` }) as const;
 
 export const ROUTES = {
   'App.Login': route({
@@ -234,7 +233,7 @@ export const ROUTES = {
   }),
   'App.PatTargeted': route({
     title: 'Targeted PAT',
-    view: placeholder,
+    view: () => import('../templates/PatTargeted.vue'),
     controller: 'PatTargetedCtrl',
     data: takes({ patient }),
   }),
@@ -258,10 +257,21 @@ export const ROUTES = {
   }),
   'App.PatDetails': route({
     title: 'Resistance Risk Factors',
-    view: placeholder,
+    view: () => import('../templates/PatDetails.vue'),
     controller: 'PatDetails',
-    mf: twinOf('PatDetails'),
-    data: takes({ patient, prePATData: anything, daySpanConfig: anything, facilities: anything }, 'empty'),
+    mf: { view: () => import('../templates/PatDetailsMF.vue'), controller: 'PatDetailsMF' },
+    // The risk data's lists are read item by item by the screen, which takes odd items as blanks.
+    data: takes(
+      {
+        patient,
+        prePATData: field<ResistanceRiskFactorData | ResistanceRiskFactorDataSF>(['object']),
+        daySpanConfig: field<DaySpanConfig>(['object']),
+        hasLoadedMoreRrfd: flag,
+        allergyDisplay: field<AllergyDisplay | null>(['object'], true),
+        facilities: field<Facility[]>(['array']),
+      },
+      'empty',
+    ),
   }),
   'App.PatLogic': route({
     title: 'PAT Logic',

@@ -30,7 +30,10 @@ const view = (name: string) =>
 const priorAuth = built('App.PriorAuth', { view: loaderOf('PriorAuth'), mf: loaderOf('PriorAuthMF') });
 const main = built('App.Main', { view: loaderOf('Main') });
 // The single-facility view exists, the twin not yet.
-const patDetails = built('App.PatDetails', { view: loaderOf('PatDetails') });
+const patDetails: RouteEntry = {
+  ...built('App.PatDetails', { view: loaderOf('PatDetails') }),
+  mf: { view: placeholder, controller: 'PatDetailsMF' },
+};
 const entries: Record<string, RouteEntry> = {
   'App.PriorAuth': priorAuth,
   'App.Main': main,

@@ -440,7 +440,7 @@ describe('PatNextGen', () => {
     for (let i = 0; i < 2; i++) {
       w.globals.priorAuthSelectedCultures = undefined;
       ctrl.onClickRequestApproval(undefined, drug);
-      expect(w.globals.priorAuthSelectedCultures).toEqual({ patientKey: key, cultures: [culture] });
+      expect(w.globals.priorAuthSelectedCultures).toEqual({ patientKey: patient.patient_id, cultures: [culture] });
     }
     expect(w.navigations).toEqual([
       { name: 'App.PriorAuth', record: { drugs: [drug.drugDisplayName], patient: ctrl.model.patient } },

@@ -359,7 +359,9 @@ export abstract class PatNextGenBase<R extends object, A> implements ScreenLifec
       const cultures = Array.isArray(route.cultures)
         ? (structuredClone(toRaw(route.cultures)) as MicroSummaryResultRecord[])
         : [];
-      this.deps.globals.priorAuthSelectedCultures = { patientKey: key, cultures };
+      // Keyed as the form keys its patient, or the form takes it for another patient's choice.
+      const formKey = patientKey(patient, 'search') ?? key;
+      this.deps.globals.priorAuthSelectedCultures = { patientKey: formKey, cultures };
     }
     this.deps.app.navigate('App.PriorAuth', { drugs: [drug.drugDisplayName], patient });
   }

@@ -317,6 +317,6 @@ export class PatientOverviewMF extends PatientOverviewBase<OverviewDataMF> {
       hasLoadedMoreRrfd: this.view.input.hasLoadedMoreRrfd,
       allergyDisplay: data.allergyDisplay,
       facilities: this.facilities,
-    } as never);
+    });
   }
 }

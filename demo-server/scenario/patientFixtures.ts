@@ -38,6 +38,8 @@ export const FIXTURE_PATIENT = {
   outpatient: 59003,
   /** Markup in every text field: the screens must show it as text. */
   markup: 59004,
+  /** Recent results that are all non-culture tests; an outpatient. */
+  nonCultureOnly: 59031,
 } as const;
 
 /** The observation ids of the showcase patient's summary results. */
@@ -71,6 +73,10 @@ export function fixturePatients(mode: InstallationMode, now: Date): DemoPatient[
     base(FIXTURE_PATIENT.empty, 'Blake', 'Quillon', '0001234568', 'M', 71),
     { ...base(FIXTURE_PATIENT.outpatient, 'Casey', 'Quillon', '0001234569', 'F', 34), outpatient: true } as DemoPatient,
     base(FIXTURE_PATIENT.markup, '<b>Dana</b>', '<img src=x onerror=alert(1)>', '<i>0001234570</i>', 'M', 45),
+    {
+      ...base(FIXTURE_PATIENT.nonCultureOnly, 'Eden', 'Ferrow', '0001234571', 'F', 62),
+      outpatient: true,
+    } as DemoPatient,
   ];
 }
 
@@ -312,6 +318,13 @@ function showcase(p: DemoPatient, now: Date, mode: InstallationMode): PatientCli
           losicu_days: 0,
           organization_id: UNLISTED_FACILITY,
         },
+        // Older than the default hospitalization span; without an ICU count.
+        {
+          admitted_timestamp: t(45 * DAY),
+          discharged_timestamp: t(40 * DAY),
+          loshospital_days: 5,
+          organization_id: other,
+        },
       ],
     },
     locationOrgId: org,
@@ -456,6 +469,19 @@ export function clinicalOf(p: DemoPatient, now: Date, mode: InstallationMode): P
       return { ...nothing(p), allergies: [] };
     case FIXTURE_PATIENT.markup:
       return markup(p, now, mode);
+    case FIXTURE_PATIENT.nonCultureOnly:
+      return {
+        ...nothing(p),
+        nonCulture: [
+          {
+            obsLogicalId: 'OBS-59031-1',
+            unmappedTestDisplay: 'Influenza A/B PCR',
+            obsResult: 'Not detected',
+            source: 'Nasopharynx',
+            at: new Date(now.getTime() - 2 * DAY),
+          },
+        ],
+      };
     default:
       return generated(p, now);
   }

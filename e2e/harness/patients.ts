@@ -62,3 +62,14 @@ export async function settledShot(app: AppPage, name: string): Promise<void> {
   await app.page.waitForTimeout(700);
   await app.screenshot(name);
 }
+
+/** The length of a demo server's journal once the calls of the screens opened so far have all come in. */
+export async function settledJournal(server: { journal(): Promise<unknown[]> }): Promise<number> {
+  let length = -1;
+  for (;;) {
+    const now = (await server.journal()).length;
+    if (now === length) return now;
+    length = now;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+  }
+}
