@@ -38,18 +38,6 @@ export interface Finding {
 export async function sweep(app: AppPage, label: string): Promise<Finding[]> {
   const { page } = app;
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  // Colours and positions are read off the settled page: running animations (an overlay coming, one
-  // going) are let finish, and those they set off after them.
-  await page.evaluate(async () => {
-    for (let round = 0; round < 10; round++) {
-      const running = document
-        .getAnimations()
-        .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity);
-      if (running.length === 0) return;
-      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  });
   const options: RunOptions = {
     runOnly: { type: 'tag', values: tags },
     rules: Object.fromEntries<{ enabled: boolean }>([
@@ -58,12 +46,34 @@ export async function sweep(app: AppPage, label: string): Promise<Finding[]> {
     ]),
     resultTypes: ['violations'],
   };
-  const results = await page.evaluate(
-    (o) =>
-      (window as unknown as { axe: { run(c: Document, o: RunOptions): Promise<AxeResults> } }).axe.run(document, o),
-    options,
-  );
-  const findings = results.violations.map(findingOf);
+  const run = async () => {
+    // Colours and positions are read off the settled page: running animations (an overlay coming, one
+    // going) are let finish, and those they set off after them.
+    await page.evaluate(async () => {
+      for (let round = 0; round < 10; round++) {
+        const running = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && Number(a.effect?.getComputedTiming().endTime) !== Infinity);
+        if (running.length === 0) return;
+        await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    });
+    const results = await page.evaluate(
+      (o) =>
+        (window as unknown as { axe: { run(c: Document, o: RunOptions): Promise<AxeResults> } }).axe.run(document, o),
+      options,
+    );
+    return results.violations.map(findingOf);
+  };
+  let findings = await run();
+  // A contrast read while an overlay's entrance had not yet begun (its content is in the page a
+  // frame before its animation starts) is half faded: one more look after the page has settled
+  // tells that from a finding that stays.
+  if (findings.some((f) => failing.has(f.impact) && f.rule === 'color-contrast')) {
+    await page.waitForTimeout(400);
+    findings = await run();
+  }
   const serious = findings.filter((f) => failing.has(f.impact));
   if (serious.length > 0) {
     throw new Error(
