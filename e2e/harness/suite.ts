@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeEach } from 'vitest';
@@ -10,6 +12,7 @@ import { control } from './control';
 export type Mode = 'single' | 'multi';
 
 const staticDir = fileURLToPath(new URL('../../dist-e2e', import.meta.url));
+const failures = fileURLToPath(new URL('../artifacts/failures/', import.meta.url));
 
 // Every test file runs in a worker of its own with a pair of demo servers of its own, on ports of
 // their own: files run in parallel, and a server's journal and logs hold only this file's calls.
@@ -46,7 +49,21 @@ export interface OpenOptions {
 export function usePages(look: Look) {
   const opened: AppPage[] = [];
   beforeEach(() => Promise.all([serverOf('single').reset(), serverOf('multi').reset()]));
-  afterEach(() => Promise.all(opened.splice(0).map((page) => page.close())));
+  afterEach(async ({ task }) => {
+    const pages = opened.splice(0);
+    // A failed test leaves what its pages showed and logged, to read after a run.
+    if (task.result?.state === 'fail') {
+      mkdirSync(failures, { recursive: true });
+      const name = `${task.name}-${look}-${task.result.retryCount ?? 0}`.replace(/[^\w-]+/g, '_').slice(0, 150);
+      await Promise.all(
+        pages.map(async (page, i) => {
+          writeFileSync(join(failures, `${name}-${i}.log`), `${page.page.url()}\n${page.messages.join('\n')}\n`);
+          await page.page.screenshot({ path: join(failures, `${name}-${i}.png`) }).catch(() => undefined);
+        }),
+      );
+    }
+    await Promise.all(pages.map((page) => page.close()));
+  });
   return {
     look,
     async open(options: OpenOptions = {}): Promise<AppPage> {
