@@ -17,18 +17,33 @@ export function ionicVueSplit(): Plugin {
     elementModules.set(m[1] ?? 'defineCustomElement', m[2]!);
   }
   const wrappers = new Map<string, string>();
+  // Overlays declared in a template (a modal, a popover) are defined alike, by a helper of their own.
   const definition =
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', ([\w$]+)((?:, [\s\S]*?)?)\);$(?=\n(?:const|\/|\n))/gm;
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('([\w-]+)', ([\w$]+)((?:, [\s\S]*?)?)\);$(?=\n(?:const|\/|\n))/gm;
   for (const m of source.matchAll(definition)) {
-    const [, name, tag, define, rest] = m as unknown as [string, string, string, string, string];
+    const [, name, helper, tag, define, rest] = m as unknown as [string, string, string, string, string, string];
     const from = elementModules.get(define);
     // Only plain definitions: props and events as literals, nothing else of the module.
     if (!from || /[A-Za-z_$][\w$]*\s*\(/.test(rest)) continue;
     wrappers.set(
       name,
-      `import { __defineContainer as defineContainer } from '@ionic/vue';\n` +
+      `import { __${helper} as ${helper} } from '@ionic/vue';\n` +
         `import { defineCustomElement } from '${from}';\n` +
-        `export const ${name} = /*@__PURE__*/ defineContainer('${tag}', defineCustomElement${rest});\n`,
+        `export const ${name} = /*@__PURE__*/ ${helper}('${tag}', defineCustomElement${rest});\n`,
+    );
+  }
+  // The back button is a component of its own making; it needs only Vue and its element.
+  const backButton =
+    /^const IonBackButton = \/\*@__PURE__\*\/ defineComponent\(\(_, \{ attrs, slots \}\) => \{\n {4}(defineCustomElement\$\w+)\(\);\n[\s\S]*?\n\}\);$/m.exec(
+      source,
+    );
+  const backButtonFrom = backButton && elementModules.get(backButton[1]!);
+  if (backButton && backButtonFrom) {
+    wrappers.set(
+      'IonBackButton',
+      `import { defineComponent, h, inject } from 'vue';\n` +
+        `import { defineCustomElement as ${backButton[1]} } from '${backButtonFrom}';\n` +
+        `export ${backButton[0]}\n`,
     );
   }
   // Were the module's layout to change, every component would silently stay in the entry chunk.
@@ -41,7 +56,14 @@ export function ionicVueSplit(): Plugin {
     resolveId: (id) => (id.startsWith(prefix) ? id : undefined),
     load: (id) => (id.startsWith(prefix) ? wrappers.get(id.slice(prefix.length)) : undefined),
     transform(code, id) {
-      if (id === indexPath) return `${code}\nexport { defineContainer as __defineContainer };\n`;
+      if (id === indexPath) {
+        // The tab bar alone lacks the pure mark, which kept it in every app that imports Ionic Vue.
+        const marked = code.replace(
+          /^const IonTabBar = defineComponent\(/m,
+          'const IonTabBar = /*@__PURE__*/ defineComponent(',
+        );
+        return `${marked}\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer };\n`;
+      }
       if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('@ionic/vue')) return undefined;
       const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (all, list: string) => {
         const kept: string[] = [];
