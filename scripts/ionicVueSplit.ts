@@ -83,3 +83,42 @@ export function ionicVueSplit(): Plugin {
     },
   };
 }
+
+/**
+ * Ionicons keeps every icon in one module, so all the icons of every screen would travel as one
+ * chunk with the first screen that draws any. Each imported icon gets a module of its own here.
+ */
+export function ioniconsSplit(): Plugin {
+  const indexPath = createRequire(import.meta.url)
+    .resolve('ionicons/icons')
+    .replace(/\.js$/, '.mjs');
+  const icons = new Map<string, string>();
+  for (const m of readFileSync(indexPath, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+    icons.set(m[1]!, `export const ${m[1]} = ${m[2]};\n`);
+  }
+  if (icons.size < 1000) throw new Error(`Only ${icons.size} icons found: update ioniconsSplit`);
+  const prefix = '\0ionicon:';
+  return {
+    name: 'ionicons-split',
+    apply: 'build',
+    enforce: 'post',
+    resolveId: (id) => (id.startsWith(prefix) ? id : undefined),
+    load: (id) => (id.startsWith(prefix) ? icons.get(id.slice(prefix.length)) : undefined),
+    transform(code, id) {
+      if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('ionicons/icons')) return undefined;
+      const rewritten = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g,
+        (all, list: string) => {
+          const parts = list
+            .split(',')
+            .map((p) => p.trim())
+            .filter(Boolean);
+          // An unknown name is left to the package, which reports it.
+          if (!parts.every((part) => icons.has(part.split(/\s+as\s+/)[0]!))) return all;
+          return parts.map((part) => `import { ${part} } from '${prefix}${part.split(/\s+as\s+/)[0]!}';`).join('\n');
+        },
+      );
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+  };
+}
