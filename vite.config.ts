@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { precompressFolder } from './demo-server/precompress';
-import { ionicVueSplit } from './scripts/ionicVueSplit';
+import { ioniconsSplit, ionicVueSplit } from './scripts/ionicVueSplit';
 
 const alias = {
   '@client': fileURLToPath(new URL('./client', import.meta.url)),
@@ -35,6 +35,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     ionicVueSplit(),
+    ioniconsSplit(),
     {
       // A browser keeps its settings in SQLite in WebAssembly, which the sign-in screen waits for:
       // the page asks for its module and its .wasm at once, beside the entry chunk, instead of

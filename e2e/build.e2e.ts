@@ -17,7 +17,23 @@ function testPagesIn(folder: string): string[] {
   );
 }
 
+/** The script the production page loads first. */
+function entryChunk(): string {
+  const html = readFileSync(join(root, 'dist', 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(html)?.[1];
+  expect(entry).toBeDefined();
+  return readFileSync(join(root, 'dist', entry!), 'utf8');
+}
+
 describe('the builds', () => {
+  it('keep out of the entry chunk what the sign-in form does not draw', () => {
+    const entry = entryChunk();
+    // A mark of each: the modal's and back button's styles, the tab bar's element, the side
+    // menu's element and its entries, the mention menu's rows, the sanitiser and the database engine.
+    const marks = ['modal-sheet', 'back-button-has-icon-only', 'tab-bar', 'menu-content-open', 'menu-entries'];
+    expect(marks.concat('mention-row', 'DOMPurify', 'sqlite3').filter((mark) => entry.includes(mark))).toEqual([]);
+  });
+
   it('keep the test pages out of the production build', () => {
     expect(testPagesIn('dist')).toEqual([]);
   });

@@ -17,18 +17,33 @@ export function ionicVueSplit(): Plugin {
     elementModules.set(m[1] ?? 'defineCustomElement', m[2]!);
   }
   const wrappers = new Map<string, string>();
+  // Overlays declared in a template (a modal, a popover) are defined alike, by a helper of their own.
   const definition =
-    /^const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', ([\w$]+)((?:, [\s\S]*?)?)\);$(?=\n(?:const|\/|\n))/gm;
+    /^const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('([\w-]+)', ([\w$]+)((?:, [\s\S]*?)?)\);$(?=\n(?:const|\/|\n))/gm;
   for (const m of source.matchAll(definition)) {
-    const [, name, tag, define, rest] = m as unknown as [string, string, string, string, string];
+    const [, name, helper, tag, define, rest] = m as unknown as [string, string, string, string, string, string];
     const from = elementModules.get(define);
     // Only plain definitions: props and events as literals, nothing else of the module.
     if (!from || /[A-Za-z_$][\w$]*\s*\(/.test(rest)) continue;
     wrappers.set(
       name,
-      `import { __defineContainer as defineContainer } from '@ionic/vue';\n` +
+      `import { __${helper} as ${helper} } from '@ionic/vue';\n` +
         `import { defineCustomElement } from '${from}';\n` +
-        `export const ${name} = /*@__PURE__*/ defineContainer('${tag}', defineCustomElement${rest});\n`,
+        `export const ${name} = /*@__PURE__*/ ${helper}('${tag}', defineCustomElement${rest});\n`,
+    );
+  }
+  // The back button is a component of its own making; it needs only Vue and its element.
+  const backButton =
+    /^const IonBackButton = \/\*@__PURE__\*\/ defineComponent\(\(_, \{ attrs, slots \}\) => \{\n {4}(defineCustomElement\$\w+)\(\);\n[\s\S]*?\n\}\);$/m.exec(
+      source,
+    );
+  const backButtonFrom = backButton && elementModules.get(backButton[1]!);
+  if (backButton && backButtonFrom) {
+    wrappers.set(
+      'IonBackButton',
+      `import { defineComponent, h, inject } from 'vue';\n` +
+        `import { defineCustomElement as ${backButton[1]} } from '${backButtonFrom}';\n` +
+        `export ${backButton[0]}\n`,
     );
   }
   // Were the module's layout to change, every component would silently stay in the entry chunk.
@@ -41,7 +56,14 @@ export function ionicVueSplit(): Plugin {
     resolveId: (id) => (id.startsWith(prefix) ? id : undefined),
     load: (id) => (id.startsWith(prefix) ? wrappers.get(id.slice(prefix.length)) : undefined),
     transform(code, id) {
-      if (id === indexPath) return `${code}\nexport { defineContainer as __defineContainer };\n`;
+      if (id === indexPath) {
+        // The tab bar alone lacks the pure mark, which kept it in every app that imports Ionic Vue.
+        const marked = code.replace(
+          /^const IonTabBar = defineComponent\(/m,
+          'const IonTabBar = /*@__PURE__*/ defineComponent(',
+        );
+        return `${marked}\nexport { defineContainer as __defineContainer, defineOverlayContainer as __defineOverlayContainer };\n`;
+      }
       if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('@ionic/vue')) return undefined;
       const rewritten = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g, (all, list: string) => {
         const kept: string[] = [];
@@ -57,6 +79,45 @@ export function ionicVueSplit(): Plugin {
         if (own.length === 0) return all;
         return [...(kept.length ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []), ...own].join('\n');
       });
+      return rewritten === code ? undefined : { code: rewritten, map: null };
+    },
+  };
+}
+
+/**
+ * Ionicons keeps every icon in one module, so all the icons of every screen would travel as one
+ * chunk with the first screen that draws any. Each imported icon gets a module of its own here.
+ */
+export function ioniconsSplit(): Plugin {
+  const indexPath = createRequire(import.meta.url)
+    .resolve('ionicons/icons')
+    .replace(/\.js$/, '.mjs');
+  const icons = new Map<string, string>();
+  for (const m of readFileSync(indexPath, 'utf8').matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) {
+    icons.set(m[1]!, `export const ${m[1]} = ${m[2]};\n`);
+  }
+  if (icons.size < 1000) throw new Error(`Only ${icons.size} icons found: update ioniconsSplit`);
+  const prefix = '\0ionicon:';
+  return {
+    name: 'ionicons-split',
+    apply: 'build',
+    enforce: 'post',
+    resolveId: (id) => (id.startsWith(prefix) ? id : undefined),
+    load: (id) => (id.startsWith(prefix) ? icons.get(id.slice(prefix.length)) : undefined),
+    transform(code, id) {
+      if (id.includes('node_modules') || id.startsWith('\0') || !code.includes('ionicons/icons')) return undefined;
+      const rewritten = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g,
+        (all, list: string) => {
+          const parts = list
+            .split(',')
+            .map((p) => p.trim())
+            .filter(Boolean);
+          // An unknown name is left to the package, which reports it.
+          if (!parts.every((part) => icons.has(part.split(/\s+as\s+/)[0]!))) return all;
+          return parts.map((part) => `import { ${part} } from '${prefix}${part.split(/\s+as\s+/)[0]!}';`).join('\n');
+        },
+      );
       return rewritten === code ? undefined : { code: rewritten, map: null };
     },
   };

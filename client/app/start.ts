@@ -7,6 +7,7 @@ import { installTemplateGlobals } from './templateGlobals';
 import type { RouteRecordRaw } from 'vue-router';
 import type { CreateDeviceOptions } from '@client/platform/device';
 import { preloadOverlays } from '@client/platform/kit/shell';
+import { whenIdle } from '@client/platform/kit/idle';
 
 /** What a test build adds to the app; a production build has none of it. */
 export interface StartExtras {
@@ -54,10 +55,7 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
     preloadOverlays();
     import('./PlaceholderScreen.vue').catch(() => undefined);
   };
-  // (Safari has no idle callback.)
-  const idle = (win as Partial<Pick<Window, 'requestIdleCallback'>>).requestIdleCallback;
-  if (idle) idle.call(win, preload, { timeout: 2000 });
-  else win.setTimeout(preload, 500);
+  whenIdle(win, preload);
   installDeepLinks(services.device, win, services.logger);
   return services;
 }

@@ -97,12 +97,36 @@ describe('LoginCtrl', () => {
       expect(ctrl.model.input).toMatchObject({ username: 'clinician', password: '' });
     });
 
-    it('offers no form when the settings cannot be read, and asks the server nothing', async () => {
-      const { t, ctrl, enter } = setUp();
+    it('asks both flags while the database opens, and uses them only once the settings are in', async () => {
+      const t = createTestServices({ mode: 'multi', settings: { username: 'clinician' } });
+      let opened = () => undefined as void;
+      const ctrl = new LoginCtrl({ ...t, database: { open: () => new Promise<void>((done) => (opened = done)) } });
+      ctrl.beforeEnter();
+      ctrl.afterEnter();
+      await settle();
+      expect(t.server.calls.map((c) => c.method)).toEqual([
+        'checkForUpdatedAlertStatuses',
+        'getSamlSsoFlagFromMeteorSettings',
+      ]);
+      expect([ctrl.model.doneLoading, t.settings.loads, t.sessionFacts.isMultiFacility]).toEqual([false, 0, undefined]);
+
+      opened();
+      await settle();
+      expect(ctrl.model).toMatchObject({ doneLoading: true, input: { username: 'clinician' } });
+      expect(t.sessionFacts.isMultiFacility).toBe(true);
+      expect(t.server.callsOf('checkForUpdatedAlertStatuses')).toHaveLength(1);
+    });
+
+    it.each([
+      ['a browser has asked the flags at entry, and leaves their answers unused', {}, 2],
+      ['a device asks the server nothing', onDevice(), 0],
+    ])('offers no form when the settings cannot be read: %s', async (_, options, flagCalls) => {
+      const { t, ctrl, enter } = setUp({ mode: 'multi', ...options });
       t.settings.failLoad = new Error('disk I/O error');
       await enter();
       expect(ctrl.model).toMatchObject({ doneLoading: false, loadFailed: true });
-      expect(t.server.calls).toEqual([]);
+      expect(t.server.calls.filter((c) => c.method !== 'logEvent')).toHaveLength(flagCalls);
+      expect([t.sessionFacts.isMultiFacility, t.sessionFacts.samlSsoEnabled]).toEqual([undefined, undefined]);
       expect(t.logger.messages('error')).toEqual(['The settings could not be loaded']);
 
       t.settings.failLoad = undefined;

@@ -135,6 +135,8 @@ export class LoginCtrl implements ScreenLifecycle {
   private ticket = 0;
   /** A sign-in attempt is under way: a second one waits for it to answer. */
   private signingIn = false;
+  /** The installation flags, asked at will-enter for the load that follows. */
+  private earlyFlags: Promise<[boolean, boolean]> | undefined;
 
   constructor(private readonly deps: LoginDeps) {
     const { app } = deps;
@@ -161,6 +163,10 @@ export class LoginCtrl implements ScreenLifecycle {
 
   beforeEnter(): void {
     this.announcementSub ??= this.deps.serverLink.subscribe('announcements', []);
+    // The flags do not depend on the settings, so they travel while the database opens. Only
+    // where every load asks them: on a device without a chosen server the load ends before.
+    const { device, development } = this.deps;
+    this.earlyFlags = development || !device.isDevice ? this.askFlags() : undefined;
   }
 
   afterEnter(): void {
@@ -169,6 +175,7 @@ export class LoginCtrl implements ScreenLifecycle {
 
   beforeLeave(): void {
     this.ticket++;
+    this.earlyFlags = undefined;
     // Nothing typed survives leaving the screen.
     this.model.input = emptyInput();
   }
@@ -188,6 +195,8 @@ export class LoginCtrl implements ScreenLifecycle {
   /** The load after every entry; "Try Again" runs it when the settings could not be read. */
   async enterScreen(): Promise<void> {
     const ticket = ++this.ticket;
+    const early = this.earlyFlags;
+    this.earlyFlags = undefined;
     // What the user types while the load runs is kept.
     const typedBefore = this.model.input.username;
     const { device } = this.deps;
@@ -200,7 +209,7 @@ export class LoginCtrl implements ScreenLifecycle {
     if (ticket !== this.ticket) return;
     await nextTick();
     if (ticket !== this.ticket) return;
-    await this.setupSettings(ticket, typedBefore);
+    await this.setupSettings(ticket, typedBefore, early);
     if (device.isDevice) {
       device.statusBar
         .setContentStyle('dark')
@@ -208,7 +217,12 @@ export class LoginCtrl implements ScreenLifecycle {
     }
   }
 
-  private async setupSettings(ticket: number, typedBefore: string): Promise<void> {
+  /** `early`: the flags already asked for this load; their answers count only once the settings have loaded. */
+  private async setupSettings(
+    ticket: number,
+    typedBefore: string,
+    early: Promise<[boolean, boolean]> | undefined,
+  ): Promise<void> {
     const { deps, model } = this;
     const { settings, device, app } = deps;
     const failed = await new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
@@ -227,8 +241,7 @@ export class LoginCtrl implements ScreenLifecycle {
     }
     if (device.isDevice) this.startTracker(serverURL);
 
-    // Each query answers false when it fails.
-    const [multiFacility, sso] = await Promise.all([this.checkForUpdatedAlertStatuses(), this.samlSsoFlag()]);
+    const [multiFacility, sso] = await (early ?? this.askFlags());
     if (ticket !== this.ticket) return;
 
     if (model.input.username === typedBefore) model.input.username = settings.get('username');
@@ -242,6 +255,11 @@ export class LoginCtrl implements ScreenLifecycle {
     }
     await nextTick();
     if (ticket === this.ticket) await this.doTouchIdCheck();
+  }
+
+  /** Both flags at once; each query answers false when it fails, so the pair always completes. */
+  private askFlags(): Promise<[boolean, boolean]> {
+    return Promise.all([this.checkForUpdatedAlertStatuses(), this.samlSsoFlag()]);
   }
 
   private checkForUpdatedAlertStatuses(): Promise<boolean> {

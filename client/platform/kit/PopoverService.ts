@@ -7,7 +7,7 @@ import { noFocusReturn, OverlayHandle, type FocusReturn, type PopoverFactory } f
  * screen's model as its `model` prop (and `hide`, to close itself).
  */
 export class PopoverService {
-  private readonly templates = new Map<string, Component>();
+  private readonly templates = new Map<string, () => Promise<Component>>();
 
   constructor(
     private readonly popovers: PopoverFactory,
@@ -17,7 +17,21 @@ export class PopoverService {
 
   /** Registers a template under an id. A second registration of an id replaces the first. */
   register(id: string, template: Component): void {
-    this.templates.set(id, markRaw(template));
+    const raw = markRaw(template);
+    this.templates.set(id, () => Promise.resolve(raw));
+  }
+
+  /**
+   * Registers a template that is loaded when a popover of it is first shown (once; a failed load
+   * is tried again at the next show). `load` may be called early to have it ready.
+   */
+  registerLazy(id: string, load: () => Promise<Component>): void {
+    let loading: Promise<Component> | undefined;
+    this.templates.set(id, () => {
+      loading ??= load().then(markRaw);
+      loading.catch(() => (loading = undefined));
+      return loading;
+    });
   }
 
   /**
@@ -25,12 +39,12 @@ export class PopoverService {
    * `title` names it for assistive technology; give what its content is headed or about.
    */
   create(id: string, model: object, title?: string): OverlayHandle {
-    const component = this.templates.get(id);
-    if (!component) throw new Error(`No popover template "${id}" is registered`);
+    const template = this.templates.get(id);
+    if (!template) throw new Error(`No popover template "${id}" is registered`);
     const handle: OverlayHandle = new OverlayHandle(
-      (event) =>
+      async (event) =>
         this.popovers.create({
-          component,
+          component: await template(),
           componentProps: { model, hide: () => handle.hide() },
           event,
           cssClass: `popover-${id}`,
