@@ -122,7 +122,21 @@ export class AppPage {
     const url = route.startsWith('#')
       ? `${this.options.server}/?ionic:mode=${this.options.look}${route}`
       : this.address(route, data);
+    const before = this.page.url();
     await this.page.goto(url);
+    // A change of the address's fragment alone is a same-document navigation. Under load, right
+    // after start-up, one now and then never reaches the page (its address stays the old one):
+    // it is set once more. A redirect by the app changes the address too, and is left alone.
+    if (sameDocument(before, url)) {
+      const reached = await this.page
+        .waitForFunction((old) => location.href !== old, before, { timeout: 2000 })
+        .then(() => true)
+        .catch(() => false);
+      if (!reached) {
+        process.stderr.write(`goto: the address change to ${url} did not reach the page; set again\n`);
+        await this.page.goto(url);
+      }
+    }
   }
 
   /** A visible screen by the data-test name of its page root. Ionic keeps cached screens in the page, hidden. */
@@ -193,4 +207,10 @@ export class AppPage {
 /** Only what is on screen: hidden cached screens and closed overlays are left out. */
 export function visible(locator: Locator): Locator {
   return locator.filter({ visible: true });
+}
+
+/** Whether going from one address to the other changes only the fragment. */
+function sameDocument(from: string, to: string): boolean {
+  const strip = (u: string) => u.split('#')[0];
+  return from !== to && strip(from) === strip(to);
 }
