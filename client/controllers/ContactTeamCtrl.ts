@@ -1,7 +1,7 @@
 import type { ScreenData } from '@client/app/routeTable';
 import type { SubscriptionHandle } from '@client/platform/ddp';
 import type { ScreenLifecycle } from '@client/platform/kit';
-import { LoadRunner, loading, type Load } from '@client/platform/kit/load';
+import { LoadRunner, loading } from '@client/platform/kit/load';
 import type { ContactTeamRequest } from '@lib/api/patientRecords';
 import type { TeamRecord } from '@lib/api/records';
 import { computed, reactive } from 'vue';
@@ -67,7 +67,7 @@ export class ContactTeamCtrl implements ScreenLifecycle {
         comment: undefined as string | undefined,
       },
       /** The `teams` subscription: the picker is offered once it is ready. */
-      teams: loading<void>() as Load<void>,
+      teams: loading<void>(),
       teamList: computed((): TeamRecord[] => offeredTeams(teams.find())),
       pending: false,
       /** The signed-in user's record has arrived, so the request names its sender rightly. */
