@@ -72,6 +72,27 @@ describe.each(looks)('requests for a patient (%s look)', (look) => {
       expect(calls.map((c) => (c.args as Array<Record<string, unknown>>)[0]?.team)).toEqual(['Pharmacy ID']);
     });
 
+    it('shows refused teams as a failed load, and "Try Again" brings them', async () => {
+      await serverOf('single').failPublication('teams', { error: 500, reason: 'down' });
+      await openSignedIn(app, 'PatientOverview', { patient }, { deviceServer: servers.single });
+      await app.byTest('action-team').click();
+      await onScreen(app, 'contact-team');
+      await app.byTest('load-failed').waitFor();
+      expect(await app.byTest('load-failed-text').textContent()).toBe('The teams could not be loaded.');
+      expect(await app.byTest('team').count()).toBe(0);
+      await app.byTest('callback-number').locator('input').fill('5550100');
+      expect(await app.byTest('send').evaluate((b) => (b as HTMLButtonElement).disabled)).toBe(true);
+      await settledShot(app, 'contact-team-failed');
+      await sweep(app, 'the contact-team request with its teams not loaded');
+      await serverOf('single').failPublication('teams', null);
+      await app.byTest('load-retry').click();
+      await chooseWheel('team', 'Transplant ID');
+      await app.byTest('send').click();
+      await onScreen(app, 'patient-overview');
+      const calls = await serverOf('single').journal('contactTeam');
+      expect(calls.map((c) => (c.args as Array<Record<string, unknown>>)[0]?.team)).toEqual(['Transplant ID']);
+    });
+
     // The seeded device's sign-in can miss its 15 s on a loaded machine; it must hold in one of three runs.
     it('shows a failed form load with "Try Again"', { retry: 2 }, async () => {
       await serverOf('single').fail('getPriorAuthDrugList', { error: 500 });

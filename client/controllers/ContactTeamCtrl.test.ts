@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_PATIENT } from '../../demo-server/scenario/patientFixtures';
-import { callbackDigits, ContactTeamCtrl } from './ContactTeamCtrl';
+import { callbackDigits, ContactTeamCtrl, TEAMS_TIMEOUT_MS } from './ContactTeamCtrl';
 import { patientWorld, settle } from './testing/patientWorld';
 
 const fromSearch = { patient_id: FIXTURE_PATIENT.showcase, lastname: 'Quillon', firstname: 'Avery', mrn: '0001234567' };
@@ -105,6 +105,82 @@ describe('ContactTeamCtrl', () => {
     [undefined, ''],
   ])('shows the stored call-back %s as its digits', (stored, digits) => {
     expect(callbackDigits(stored)).toBe(digits);
+  });
+
+  describe('the team list as a load', () => {
+    afterEach(() => vi.useRealTimers());
+
+    const teamSubs = (w: Awaited<ReturnType<typeof patientWorld>>) =>
+      w.t.server.subscriptions.filter((s) => s.name === 'teams');
+
+    /** A screen with a team and a number filled in while its list is not yet ready. */
+    async function heldScreen(fakeTimers = false) {
+      const w = await patientWorld({ behind: 'App.PatientSearchResults' });
+      w.t.server.hold('teams');
+      if (fakeTimers) vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const ctrl = new ContactTeamCtrl(w.deps, { patient: fromSearch });
+      ctrl.enter();
+      if (fakeTimers) await vi.advanceTimersByTimeAsync(0);
+      else await settle();
+      ctrl.model.input.callbackNumber = '5550100';
+      return { w, ctrl };
+    }
+
+    it('waits with "Send" off until the subscription is ready', async () => {
+      const { w, ctrl } = await heldScreen();
+      expect(ctrl.model.teams.kind).toBe('loading');
+      // The documents may come before the ready: a team picked from them still does not send.
+      ctrl.model.input.selectedTeam = { _id: 'early', name: 'Pharmacy ID' };
+      expect(ctrl.model.canSend).toBe(false);
+      w.t.server.release('teams');
+      await settle();
+      expect(ctrl.model.teams.kind).toBe('ready');
+      expect(ctrl.model.canSend).toBe(true);
+    });
+
+    it('shows a refused subscription as failed, and "Try Again" subscribes afresh', async () => {
+      const w = await patientWorld({ behind: 'App.PatientSearchResults' });
+      w.t.server.state.publicationFaults.set('teams', {
+        error: 403,
+        reason: 'refused',
+        message: 'refused [403]',
+        errorType: 'Meteor.Error',
+      });
+      const ctrl = new ContactTeamCtrl(w.deps, { patient: fromSearch });
+      ctrl.enter();
+      await settle();
+      expect(ctrl.model.teams).toMatchObject({ kind: 'failed', error: { error: 403 } });
+      ctrl.model.input.callbackNumber = '5550100';
+      expect(ctrl.model.canSend).toBe(false);
+      w.t.server.state.publicationFaults.clear();
+      if (ctrl.model.teams.kind === 'failed') ctrl.model.teams.retry();
+      await settle();
+      expect(ctrl.model.teams.kind).toBe('ready');
+      expect(ctrl.model.teamList).toHaveLength(4);
+      expect(teamSubs(w)).toHaveLength(2);
+      expect(w.t.server.audit).toHaveLength(1);
+    });
+
+    it('fails a subscription unready after the time limit; "Try Again" stops it and subscribes again', async () => {
+      const { w, ctrl } = await heldScreen(true);
+      await vi.advanceTimersByTimeAsync(TEAMS_TIMEOUT_MS - 1);
+      expect(ctrl.model.teams.kind).toBe('loading');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ctrl.model.teams).toMatchObject({ kind: 'failed', error: { name: 'LoadTimeout' } });
+      vi.useRealTimers();
+      if (ctrl.model.teams.kind === 'failed') ctrl.model.teams.retry();
+      await settle();
+      expect(teamSubs(w)).toEqual([
+        { name: 'teams', stopped: true },
+        { name: 'teams', stopped: false },
+      ]);
+      w.t.server.release('teams');
+      await settle();
+      expect(ctrl.model.teams.kind).toBe('ready');
+      ctrl.discard();
+      await settle();
+      expect(teamSubs(w).every((s) => s.stopped)).toBe(true);
+    });
   });
 
   it('calls nothing without a patient', async () => {

@@ -1,6 +1,7 @@
 import type { ScreenData } from '@client/app/routeTable';
 import type { SubscriptionHandle } from '@client/platform/ddp';
 import type { ScreenLifecycle } from '@client/platform/kit';
+import { LoadRunner, loading } from '@client/platform/kit/load';
 import type { ContactTeamRequest } from '@lib/api/patientRecords';
 import type { TeamRecord } from '@lib/api/records';
 import { computed, reactive } from 'vue';
@@ -10,6 +11,13 @@ import { leaveAfterRequest, type PatientScreenDeps } from './patientScreen';
 export type ContactTeamParams = ScreenData<'App.ContactTeam'>;
 
 const MINUS_KEY = 189;
+
+/** The team list's subscription, unready after this long, is shown as failed with a retry. */
+export const TEAMS_TIMEOUT_MS = 20_000;
+
+export const contactTeamTexts = {
+  teamsNotLoaded: 'The teams could not be loaded.',
+} as const;
 
 /** The digits of a stored call-back number, as the numeric field shows them. */
 export function callbackDigits(stored: unknown): string {
@@ -27,11 +35,13 @@ export function offeredTeams(teams: readonly TeamRecord[]): TeamRecord[] {
 
 /**
  * A contact-team request for one patient: a team, a call-back number and a note. The screen
- * holds its own `teams` subscription for as long as it lives.
+ * holds its own `teams` subscription for as long as it lives; the picker waits for it to be
+ * ready, and a refused or unanswered one is shown as failed rather than as no teams.
  */
 export class ContactTeamCtrl implements ScreenLifecycle {
   readonly model;
-  private readonly subscription: SubscriptionHandle | undefined;
+  private subscription: SubscriptionHandle | undefined;
+  private readonly teams: LoadRunner<void>;
   /** Drops the answer of a send whose screen was left meanwhile. */
   private visit = 0;
 
@@ -42,7 +52,11 @@ export class ContactTeamCtrl implements ScreenLifecycle {
     const patient = stateData?.patient;
     const teams = deps.serverLink.collection('teams');
     const users = deps.serverLink.collection('users');
-    this.subscription = patient ? deps.serverLink.subscribe('teams', [false]) : undefined;
+    this.teams = new LoadRunner(
+      () => this.subscribe(),
+      (load) => (this.model.teams = load),
+      { timeoutMs: TEAMS_TIMEOUT_MS },
+    );
     const model = reactive({
       stateData: stateData ?? {},
       patient: patient,
@@ -52,6 +66,8 @@ export class ContactTeamCtrl implements ScreenLifecycle {
         callbackNumber: callbackDigits(deps.app.currentUser?.priorAuthCallbackNumber),
         comment: undefined as string | undefined,
       },
+      /** The `teams` subscription: the picker is offered once it is ready. */
+      teams: loading<void>(),
       teamList: computed((): TeamRecord[] => offeredTeams(teams.find())),
       pending: false,
       /** The signed-in user's record has arrived, so the request names its sender rightly. */
@@ -61,6 +77,7 @@ export class ContactTeamCtrl implements ScreenLifecycle {
       }),
       canSend: computed(
         (): boolean =>
+          model.teams.kind === 'ready' &&
           model.input.selectedTeam !== undefined &&
           Number(model.input.callbackNumber || 0) !== 0 &&
           model.usersReady &&
@@ -68,6 +85,7 @@ export class ContactTeamCtrl implements ScreenLifecycle {
       ),
     });
     this.model = model;
+    if (patient) void this.teams.run();
   }
 
   enter(): void {
@@ -84,7 +102,16 @@ export class ContactTeamCtrl implements ScreenLifecycle {
 
   /** The screen is gone from the navigation: its subscription ends. */
   discard(): void {
+    this.teams.cancel();
     this.subscription?.stop();
+    this.subscription = undefined;
+  }
+
+  /** A fresh subscription for each run: a refused one has ended, and a retry must not wait on a stale one. */
+  private subscribe(): Promise<void> {
+    this.subscription?.stop();
+    this.subscription = this.deps.serverLink.subscribe('teams', [false]);
+    return this.subscription.whenReady();
   }
 
   onCallbackNumberKeydown(event: KeyboardEvent): void {
