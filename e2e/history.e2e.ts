@@ -52,6 +52,50 @@ describe.each(looks)('the navigation history (%s look)', (look) => {
     expect(await read('entries')).toBe('1');
   });
 
+  /** The ways a user steps back: the browser's (or the phone's system) back, and the hardware back button. */
+  const backWays = {
+    'the browser back': () => app.page.goBack({ waitUntil: 'commit' }),
+    // As a phone's back button does: Ionic asks who handles it and runs the handler of the highest priority.
+    'the hardware back button': () =>
+      app.page.evaluate(() => {
+        const handlers: Array<{ priority: number; handler: () => void }> = [];
+        const register = (priority: number, handler: () => void) => void handlers.push({ priority, handler });
+        document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+        handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+      }),
+  };
+
+  it.each(Object.keys(backWays) as Array<keyof typeof backWays>)(
+    'lands on the right screen after two quick back steps with %s',
+    async (way) => {
+      await app.goto('HarnessStep', { step: 1 });
+      await expect.poll(() => read('step')).toBe('1');
+      await app.byTest('again', step()).click();
+      await expect.poll(() => read('step')).toBe('2');
+      await app.byTest('again', step()).click();
+      // Both steps come while the transition to the third screen still runs: a clinician taps
+      // back twice as soon as a screen comes in.
+      await app.page.waitForURL(/%22step%22%3A3/);
+      await backWays[way]();
+      await backWays[way]();
+      await expect.poll(() => read('step')).toBe('1');
+      await expect.poll(() => allSteps().count()).toBe(1);
+      // The screen arrived at is shown in full, not left hidden or half way.
+      const first = app.page.locator('.ion-page[data-test="harness-step"]');
+      await expect
+        .poll(() =>
+          first.evaluate((el: Element) =>
+            ['ion-page-invisible', 'ion-page-hidden'].filter((c) => el.classList.contains(c)),
+          ),
+        )
+        .toEqual([]);
+      expect(await read('behind-ahead')).toBe('none / App.HarnessStep');
+      // A transition that waits in vain for a screen gives up only after seconds.
+      await app.page.waitForTimeout(5500);
+      expect(app.errors).toEqual([]);
+    },
+  );
+
   it.runIf(look === 'ios')('steps back with a swipe from the left edge in the iOS look', async () => {
     await app.goto('HarnessStep', { step: 1 });
     await expect.poll(() => read('step')).toBe('1');

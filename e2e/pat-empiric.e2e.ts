@@ -163,8 +163,6 @@ describe.each(looks)('empiric PAT (%s look)', (look) => {
     // Back on the input screen the choice and ticks are as they were left.
     await app.page.goBack();
     await onScreen(app, 'pat-empiric-result');
-    // A second back step while the first is still animating trips the kit (reported apart).
-    await app.page.waitForTimeout(700);
     await app.page.goBack();
     await onScreen(app, 'pat-empiric');
     expect(await app.byTest('indication').textContent()).toContain(PNEUMONIA);

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { consoleLogger } from '@lib/logger';
-import { computed, defineComponent, h, inject, onUnmounted, ref, shallowReactive, watch } from 'vue';
+import { computed, defineComponent, h, inject, onUnmounted, ref, watch } from 'vue';
+import { HeldScreens } from './heldScreens';
 import { ScreenFrame, type RegisterPage } from './ScreenFrame';
 import type { ScreenEntry, ScreenTransition } from './NavigationHistory';
 import { kitLoggerKey, navigationHistoryKey } from './keys';
@@ -23,11 +24,10 @@ export const ScreenOutlet = defineComponent({
     const outlet = ref<HTMLIonRouterOutletElement>();
     const pages = new Map<number, HTMLElement>();
     const waiting = new Map<number, (page: HTMLElement) => void>();
-    // Screens that a queued or running transition still shows, though the history may have dropped them.
-    const inFlight = shallowReactive(new Map<number, ScreenEntry>());
+    const inFlight = new HeldScreens<ScreenEntry>();
     const rendered = computed(() => {
       const live = history.cachedScreens;
-      return [...live, ...[...inFlight.values()].filter((e) => !live.some((l) => l.id === e.id))];
+      return [...live, ...inFlight.entries.filter((e) => !live.some((l) => l.id === e.id))];
     });
     let queue: Promise<void> = Promise.resolve();
     let running = 0;
@@ -106,15 +106,15 @@ export const ScreenOutlet = defineComponent({
     });
 
     const enqueue = (t: ScreenTransition) => {
-      for (const e of [t.entering, t.leaving]) if (e) inFlight.set(e.id, e);
+      const shown = [t.entering, t.leaving];
+      inFlight.hold(shown);
       running++;
       queue = queue
         .then(() => run(t))
         .catch((error: unknown) => logger.error('Screen transition failed', error))
         .finally(() => {
           running--;
-          inFlight.delete(t.entering.id);
-          if (t.leaving) inFlight.delete(t.leaving.id);
+          inFlight.release(shown);
           for (const id of pages.keys()) if (!rendered.value.some((e) => e.id === id)) pages.delete(id);
         });
     };
