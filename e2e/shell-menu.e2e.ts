@@ -43,6 +43,8 @@ describe.each(looks)('the side menu (%s look)', (look) => {
     // The harness signs in without the sign-in screen's mode query: a reload resumes the session,
     // which asks it, so the inbox of the installation's own mode opens.
     await app.page.reload();
+    // What the inbox of the wrong mode logged before the reload is not this road's.
+    app.errors.splice(0);
     await openMenu('notifications');
   };
 
