@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import type { MethodName } from '../lib/api/methods';
 import type {
   DrugRecommendationLists,
   PatPredictionRequest,
@@ -9,11 +8,12 @@ import type {
 import type { OrganismRecord, ResistanceRiskFactorDataSF, SourceRecord } from '../lib/api/patRecords';
 import type { PatientKey } from '../lib/api/patientRecords';
 import { date, isPlainRecord, num, oneOf, optional, record, str, unknownValue, type Check } from './ddp/check';
-import { badRequest, DemoError, notAuthorized } from './ddp/errors';
+import { badRequest, DemoError } from './ddp/errors';
 import type { LiveData } from './live';
+import { caller, noArgs, only, version } from './guards';
 import type { Handler, MethodContext } from './methods';
 import { clinicalOf, FIXTURE_PATIENT } from './scenario/patientFixtures';
-import type { DemoPatient, InstallationMode } from './scenario/types';
+import type { DemoPatient } from './scenario/types';
 import type { DemoData, DemoState } from './state';
 
 /**
@@ -25,22 +25,6 @@ import type { DemoData, DemoState } from './state';
 
 const DEMO_NOTE = 'Synthetic demo data, not clinical advice.';
 
-function caller(ctx: MethodContext): string {
-  const userId = ctx.session.userId;
-  if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
-  return userId;
-}
-
-/** Each installation answers its own variant of the prediction; the other one does not exist there. */
-function only(ctx: MethodContext, mode: InstallationMode, method: MethodName): void {
-  if (ctx.state.mode !== mode) throw new DemoError(404, `Method '${method}' not found`);
-}
-
-const version = optional(str({ max: 50 }));
-const noArgs: Check<undefined> = (v, path) => {
-  optional(record({ appVersion: version }))(v, path);
-  return undefined;
-};
 const key: Check<PatientKey> = oneOf(num, str({ min: 1, max: 100 }), 'a text or a number');
 const text = (max: number) => str({ max });
 
