@@ -55,8 +55,9 @@ describe.each(looks)('empiric PAT (%s look)', (look) => {
     expect(await argsOf('getIndiciationList')).toEqual([[]]);
     expect(await app.byTest('get-recommendation').getAttribute('disabled')).not.toBeNull();
     await app.byTest('indication').click();
-    const options = await app.byTest('indication-wheel').locator('ion-picker-column-option').allTextContents();
-    expect(options.map((o) => o.trim())).toEqual([
+    // The wheel's options are drawn after its sheet opens, so read them once they are there.
+    const options = app.byTest('indication-wheel').locator('ion-picker-column-option');
+    await expect.poll(async () => (await options.allTextContents()).map((o) => o.trim())).toEqual([
       PNEUMONIA,
       'Urinary tract infection with a long name that needs a second line in the wheel',
       'Cellulitis',

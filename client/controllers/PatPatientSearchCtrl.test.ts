@@ -159,12 +159,17 @@ describe('PatientSearchResults', () => {
     expect(w.loader.shown).toBe(false);
   });
 
-  it('opens nothing when the gate answers after the screen was left', async () => {
+  it.each([
+    ['after the screen was left', (_: PatientWorld, ctrl: PatientSearchResults) => ctrl.leave()],
+    // A back step changes the history at once; the screen's leave comes after its transition.
+    ['after a back step, before the screen has left', (w: PatientWorld) => void (w.history.currentId += 1)],
+  ])('opens nothing when the gate answers %s', async (_, move) => {
     const { w, ctrl } = await results({ priorAuth: true });
     const choosing = ctrl.selectPatient(undefined, patient);
-    ctrl.leave();
+    move(w, ctrl);
     await choosing;
     expect(w.navigations).toEqual([]);
+    expect(w.loader.shown).toBe(false);
   });
 
   it.each([

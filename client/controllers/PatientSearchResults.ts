@@ -42,7 +42,7 @@ export class PatientSearchResults implements ScreenLifecycle {
   constructor(
     private readonly deps: Pick<
       PatientScreenDeps,
-      'app' | 'popups' | 'popovers' | 'analytics' | 'serverMethods' | 'logger'
+      'app' | 'popups' | 'popovers' | 'analytics' | 'serverMethods' | 'logger' | 'history'
     >,
     stateData: SearchResultsParams,
   ) {

@@ -71,16 +71,19 @@ export const PATIENT_LOAD_FAILED_TEXT = "This patient's data could not be loaded
  * form was opened. `stillCurrent` drops the answer of a screen that was left meanwhile.
  */
 export async function idApprovalGate(
-  deps: Pick<PatientScreenDeps, 'app' | 'popups' | 'serverMethods'>,
+  deps: Pick<PatientScreenDeps, 'app' | 'popups' | 'serverMethods' | 'history'>,
   key: PatientKey,
   patient: PatientRecord,
   stillCurrent: () => boolean,
   beforeOpening: () => void = () => undefined,
 ): Promise<boolean> {
+  // The screen stops being current when the history moves, before its leave transition has
+  // played: an answer arriving in between must not open the form over the screen now shown.
+  const from = deps.history.current?.id;
   deps.app.showLoader();
   try {
     const check = await deps.serverMethods.checkIdApprovalWorkflow(key);
-    if (!stillCurrent()) return false;
+    if (!stillCurrent() || deps.history.current?.id !== from) return false;
     if (check?.access !== 'allowed') {
       if (typeof check?.message === 'string' && check.message !== '') void deps.popups.alert(undefined, check.message);
       return false;

@@ -20,6 +20,8 @@ export async function patientWorld(
   const history = reactive({
     viewBehind: options.behind,
     current: undefined as string | undefined,
+    /** Stands for the current screen's entry: a step of the history gives it another one. */
+    currentId: 1,
     backs: 0,
     cleared: 0,
   });
@@ -67,7 +69,7 @@ export async function patientWorld(
         return history.viewBehind;
       },
       get current() {
-        return history.current === undefined ? undefined : ({ route: { name: history.current } } as never);
+        return { id: history.currentId, route: { name: history.current ?? '' } } as never;
       },
       back: () => ((history.backs += 1), true),
       clearHistory: () => void history.cleared++,
