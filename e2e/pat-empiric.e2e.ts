@@ -57,11 +57,13 @@ describe.each(looks)('empiric PAT (%s look)', (look) => {
     await app.byTest('indication').click();
     // The wheel's options are drawn after its sheet opens, so read them once they are there.
     const options = app.byTest('indication-wheel').locator('ion-picker-column-option');
-    await expect.poll(async () => (await options.allTextContents()).map((o) => o.trim())).toEqual([
-      PNEUMONIA,
-      'Urinary tract infection with a long name that needs a second line in the wheel',
-      'Cellulitis',
-    ]);
+    await expect
+      .poll(async () => (await options.allTextContents()).map((o) => o.trim()))
+      .toEqual([
+        PNEUMONIA,
+        'Urinary tract infection with a long name that needs a second line in the wheel',
+        'Cellulitis',
+      ]);
     await app.byTest('indication-cancel').click();
     await app.page.waitForTimeout(400);
     await chooseIndication(PNEUMONIA);
