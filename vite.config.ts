@@ -37,28 +37,31 @@ export default defineConfig(({ mode }) => ({
     ionicVueSplit(),
     ioniconsSplit(),
     {
-      // A browser keeps its settings in SQLite in WebAssembly, which the sign-in screen waits for:
-      // the page asks for its module and its .wasm at once, beside the entry chunk, instead of
-      // after it has run. A phone uses its own SQLite and needs neither.
-      name: 'preload-sql-engine',
+      // The sign-in screen is the first screen of most starts: the page asks for its code at once,
+      // beside the entry chunk, instead of after the entry has run and the router has chosen it.
+      name: 'preload-sign-in',
       apply: 'build',
       transformIndexHtml: {
         order: 'post',
         handler(_html, context) {
-          if (mode === 'phone' || !context.bundle) return [];
-          const files = Object.values(context.bundle);
-          const engine = files.find(
-            (file) => file.type === 'chunk' && file.facadeModuleId?.endsWith('/storage/sql/wasmConnection.ts'),
-          );
-          const wasm = files.find((file) => file.type === 'asset' && file.names.includes('sqlite3.wasm'));
+          const bundle = context.bundle;
+          if (!bundle) return [];
+          const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+          const login = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/client/templates/Login.vue'));
+          const files = new Set<string>();
+          const styles = new Set<string>();
+          const visit = (fileName: string) => {
+            const chunk = bundle[fileName];
+            if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+            files.add(fileName);
+            chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+            chunk.imports.forEach(visit);
+          };
+          if (login) visit(login.fileName);
           return [
-            ...(engine
-              ? [{ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${engine.fileName}` } }]
-              : []),
-            ...(wasm
-              ? [{ tag: 'link', attrs: { rel: 'preload', href: `./${wasm.fileName}`, as: 'fetch', crossorigin: '' } }]
-              : []),
-          ].map((tag) => ({ ...tag, injectTo: 'head' as const }));
+            ...[...files].map((href) => ({ rel: 'modulepreload', crossorigin: '', href: `./${href}` })),
+            ...[...styles].map((href) => ({ rel: 'preload', as: 'style', crossorigin: '', href: `./${href}` })),
+          ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));
         },
       },
     },

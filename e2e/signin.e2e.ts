@@ -110,6 +110,34 @@ describe.each(looks)('the sign-in screen (%s look)', (look) => {
       expect(await app.byTest('login-password', login.screen()).locator('input').inputValue()).toBe('');
     });
 
+    it('shows the stored user name after a restart before the database engine is fetched, which then loads', async () => {
+      const login = await open();
+      await login.signIn('clinician', 'Stewardship-1');
+      await onMain(app);
+      await app.goto('Login');
+      await login.ready();
+      const engine: string[] = [];
+      app.page.on('request', (request) => {
+        if (/sqlite3[^/]*\.wasm|wasmConnection/.test(request.url())) engine.push(request.url());
+      });
+      await app.page.reload();
+      await login.ready();
+      const username = app.byTest('login-username', login.screen()).locator('input');
+      await expect.poll(() => username.inputValue()).toBe('clinician');
+      expect(engine).toEqual([]);
+      // Once the form is drawn and the page idle, the database opens for the writes to come.
+      await expect.poll(() => engine.length, { timeout: 10000 }).toBeGreaterThan(1);
+      // The user name of this sign-in is written through the engine and read without it next time.
+      await login.signIn('pharmacist', 'Pharm-2');
+      await onMain(app);
+      await app.goto('Login');
+      await login.ready();
+      await app.page.reload();
+      await login.ready();
+      await expect.poll(() => username.inputValue()).toBe('pharmacist');
+      expect(app.errors).toEqual([]);
+    });
+
     describe('an expired password', () => {
       const expired = async () => {
         const login = await open();

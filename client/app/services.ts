@@ -10,8 +10,10 @@ import {
   type KeyValueStorage,
   type SessionStore,
   type SqlDatabase,
+  type SqlRow,
   type SqlStorage,
 } from '@client/platform/storage';
+import { whenIdle, type IdleWindow } from '@client/platform/kit/idle';
 import { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
 import { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { createOutsideTracker } from '@client/helpers/outsideTracker';
@@ -44,6 +46,10 @@ export interface LocalDatabase {
   readonly current: SqlDatabase | undefined;
   /** Opens it (again) and makes the handle current; resolves with it. */
   open(): Promise<SqlDatabase>;
+  /** `open` once the page has nothing else to do: the engine's load then delays nothing drawn. */
+  openWhenIdle(): Promise<SqlDatabase>;
+  /** A table's rows as stored, read without the engine; undefined when that cannot be done. */
+  peek(table: string): SqlRow[] | undefined;
 }
 
 /** What the app does with its own page: leave it for another address, load it afresh, tidy its address. */
@@ -180,8 +186,14 @@ export function createAppServices(
   };
   const winstonLog = createWinstonLog(errorLog);
 
-  const database = localDatabase(sql);
-  const settings = new AppSettings({ db: () => database.current, winstonLog, logger });
+  const database = localDatabase(sql, win);
+  const settings = new AppSettings({
+    db: () => database.current,
+    open: () => database.open(),
+    peek: () => database.peek('setting'),
+    winstonLog,
+    logger,
+  });
   const appVersion = () => (device.isDevice ? device.appInfo.getVersion() : Promise.resolve(undefined));
   const serverCallAsync = createServerCallAsync({ callAsync: serverLink.callAsync.bind(serverLink), appVersion });
 
@@ -354,16 +366,19 @@ export function useAppServices(): AppServices {
   return services;
 }
 
-function localDatabase(sql: SqlStorage): LocalDatabase {
+function localDatabase(sql: SqlStorage, win: IdleWindow): LocalDatabase {
   let current: SqlDatabase | undefined;
+  const open = async () => {
+    current = await sql.openDatabase('zandor.db');
+    return current;
+  };
   return {
     get current() {
       return current;
     },
-    async open() {
-      current = await sql.openDatabase('zandor.db');
-      return current;
-    },
+    open,
+    openWhenIdle: () => new Promise<void>((idle) => whenIdle(win, idle)).then(open),
+    peek: (table) => sql.peekTable(table),
   };
 }
 

@@ -34,8 +34,8 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   }
   const services = createAppServices(win, platform, import.meta.env, extras.screens);
   provideAppServices(app, services);
-  // The first screen waits for the local database: its engine loads while the screen does.
-  services.sql.prepare();
+  // When the first screen must wait for the local database, its engine loads while the screen does.
+  if (!services.settings.readableWithoutDatabase()) services.sql.prepare();
 
   services.serverLink.connect();
   // A stored session is resumed; the signed-in guard of the first address waits for the answer.

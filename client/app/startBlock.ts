@@ -120,16 +120,30 @@ function platformReady(services: AppServices, win: Window): void {
   }
 
   analytics.setupSessionId();
-  const opening = database.current ? Promise.resolve(database.current) : database.open();
-  opening
-    .then(() => {
-      // The sign-in screen loads the settings itself each time it is shown.
-      if (router.currentRoute.value.name !== 'App.Login') settings.initializeSettings();
-    })
-    .catch((error: unknown) => {
-      services.logger.error('The local database could not be opened', error);
-      services.winstonLog(error);
-    });
+  const openDatabase = () => {
+    const opening = database.current ? Promise.resolve(database.current) : database.open();
+    opening
+      .then(() => {
+        // The sign-in screen loads the settings itself each time it is shown.
+        if (router.currentRoute.value.name !== 'App.Login') settings.initializeSettings();
+      })
+      .catch((error: unknown) => {
+        services.logger.error('The local database could not be opened', error);
+        services.winstonLog(error);
+      });
+  };
+  if (!settings.readableWithoutDatabase()) {
+    openDatabase();
+  } else {
+    // The sign-in form reads the stored settings without the engine and opens the database once
+    // it is drawn; any other first screen has it opened as soon as the first route is known.
+    void router
+      .isReady()
+      .catch(() => undefined)
+      .then(() => {
+        if (router.currentRoute.value.name !== 'App.Login') openDatabase();
+      });
+  }
 }
 
 const logged = (logger: Logger, what: string) => (error: unknown) => logger.error(`Device ${what} not prepared`, error);

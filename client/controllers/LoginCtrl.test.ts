@@ -100,7 +100,8 @@ describe('LoginCtrl', () => {
     it('asks both flags while the database opens, and uses them only once the settings are in', async () => {
       const t = createTestServices({ mode: 'multi', settings: { username: 'clinician' } });
       let opened = () => undefined as void;
-      const ctrl = new LoginCtrl({ ...t, database: { open: () => new Promise<void>((done) => (opened = done)) } });
+      const open = () => new Promise<void>((done) => (opened = done));
+      const ctrl = new LoginCtrl({ ...t, database: { open, openWhenIdle: open } });
       ctrl.beforeEnter();
       ctrl.afterEnter();
       await settle();
@@ -115,6 +116,25 @@ describe('LoginCtrl', () => {
       expect(ctrl.model).toMatchObject({ doneLoading: true, input: { username: 'clinician' } });
       expect(t.sessionFacts.isMultiFacility).toBe(true);
       expect(t.server.callsOf('checkForUpdatedAlertStatuses')).toHaveLength(1);
+    });
+
+    it('shows the form without waiting for the database when the settings are readable without it, then opens it', async () => {
+      const t = createTestServices({ settings: { username: 'clinician' } });
+      t.settings.readable = true;
+      const calls: string[] = [];
+      const formShown = () => ctrl.model.doneLoading;
+      const ctrl: LoginCtrl = new LoginCtrl({
+        ...t,
+        database: {
+          open: () => (calls.push('open'), new Promise<void>(() => undefined)),
+          openWhenIdle: () => (calls.push(`idle open, form shown: ${formShown()}`), Promise.resolve()),
+        },
+      });
+      ctrl.beforeEnter();
+      ctrl.afterEnter();
+      await settle();
+      expect(ctrl.model).toMatchObject({ doneLoading: true, input: { username: 'clinician' } });
+      expect(calls).toEqual(['idle open, form shown: true']);
     });
 
     it.each([

@@ -33,9 +33,9 @@ export interface LoginDeps {
   >;
   serverCallAsync: ServerCallAsync;
   device: Pick<Device, 'isDevice' | 'biometrics' | 'browser' | 'statusBar'>;
-  settings: Pick<AppSettings, 'initializeSettings' | 'get' | 'set'>;
+  settings: Pick<AppSettings, 'initializeSettings' | 'get' | 'set' | 'readableWithoutDatabase'>;
   /** The local database, opened (again) on every entry. */
-  database: { open(): Promise<unknown> };
+  database: { open(): Promise<unknown>; openWhenIdle(): Promise<unknown> };
   app: Pick<
     AppContext,
     | 'navigate'
@@ -199,21 +199,29 @@ export class LoginCtrl implements ScreenLifecycle {
     this.earlyFlags = undefined;
     // What the user types while the load runs is kept.
     const typedBefore = this.model.input.username;
-    const { device } = this.deps;
-    try {
-      await this.deps.database.open();
-    } catch (error) {
-      this.deps.logger.error('The local database could not be opened', error);
-      this.deps.app.winstonLog(error);
-    }
+    const { device, database } = this.deps;
+    // Where the stored settings can be read without the database engine, the form does not wait
+    // for the engine: the database opens once the form is drawn and the page is idle.
+    const later = this.deps.settings.readableWithoutDatabase();
+    if (!later) await this.openDatabase(() => database.open());
     if (ticket !== this.ticket) return;
     await nextTick();
     if (ticket !== this.ticket) return;
     await this.setupSettings(ticket, typedBefore, early);
+    if (later) void this.openDatabase(() => database.openWhenIdle());
     if (device.isDevice) {
       device.statusBar
         .setContentStyle('dark')
         .catch((error: unknown) => this.deps.logger.error('Status bar not set', error));
+    }
+  }
+
+  private async openDatabase(open: () => Promise<unknown>): Promise<void> {
+    try {
+      await open();
+    } catch (error) {
+      this.deps.logger.error('The local database could not be opened', error);
+      this.deps.app.winstonLog(error);
     }
   }
 

@@ -79,4 +79,54 @@ describe('AppSettings', () => {
     expect(logged).toHaveLength(1);
     expect(settings.get('serverURL')).toBe('https://kept.example.org');
   });
+
+  describe('read from storage without the engine', () => {
+    /** Settings over a database that opens only when asked, with what storage holds readable directly. */
+    async function unopened(stored: Array<Record<string, unknown>> | undefined) {
+      const database = await createSqlStorage({ logger: new RecordingLogger() }).openDatabase('zandor.db');
+      let current: SqlDatabase | undefined;
+      let opens = 0;
+      const settings = new AppSettings({
+        db: () => current,
+        open: () => Promise.resolve(((opens += 1), (current = database))),
+        peek: () => stored,
+        winstonLog: () => undefined,
+        logger: new RecordingLogger(),
+      });
+      const initialized = () => new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
+      return { database, settings, initialized, opens: () => opens };
+    }
+
+    it('loads the stored rows without opening the database, and creates the table at the first write', async () => {
+      const { database, settings, initialized, opens } = await unopened([
+        { name: 'username', value: 'clinician' },
+        { name: 'enableTouchId', value: null },
+        { name: 'legacyFlag', value: 'on' },
+      ]);
+      expect(settings.readableWithoutDatabase()).toBe(true);
+      expect(await initialized()).toBeUndefined();
+      expect(['username', 'enableTouchId', 'legacyFlag'].map((key) => settings.get(key))).toEqual([
+        'clinician',
+        '',
+        'on',
+      ]);
+      expect(opens()).toBe(0);
+
+      // The stored rows were read directly; the table itself may not exist yet (a fresh install).
+      settings.set('username', 'pharmacist');
+      await settings.flush();
+      expect(opens()).toBe(1);
+      expect(await database.query('SELECT name, value FROM setting')).toEqual([
+        { name: 'username', value: 'pharmacist' },
+      ]);
+      expect(settings.readableWithoutDatabase()).toBe(false);
+    });
+
+    it('reads through the engine when storage cannot be read directly', async () => {
+      const { settings, initialized, opens } = await unopened(undefined);
+      expect(settings.readableWithoutDatabase()).toBe(false);
+      expect(await initialized()).toBeUndefined();
+      expect(opens()).toBe(1);
+    });
+  });
 });

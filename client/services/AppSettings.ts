@@ -13,9 +13,18 @@ export const SETTING_KEYS = [
 
 export type SettingKey = (typeof SETTING_KEYS)[number];
 
+const CREATE_TABLE = 'CREATE TABLE IF NOT EXISTS setting (name TEXT PRIMARY KEY, value TEXT)';
+
 export interface AppSettingsDeps {
   /** The current handle of the local database; the sign-in screen may replace it. */
   db(): SqlDatabase | undefined;
+  /** Opens the local database when no handle is current yet (a write may come before the open). */
+  open?(): Promise<SqlDatabase>;
+  /**
+   * The `setting` table's rows as stored, read without the database engine; undefined when they
+   * cannot be read that way (then the engine reads them).
+   */
+  peek?(): ReadonlyArray<Record<string, unknown>> | undefined;
   winstonLog(error: Error): void;
   logger: Logger;
 }
@@ -29,6 +38,8 @@ export interface AppSettingsDeps {
 export class AppSettings {
   private readonly cache = new Map<string, string>(SETTING_KEYS.map((key) => [key, '']));
   private writes: Promise<void> = Promise.resolve();
+  /** The rows came from storage without the engine: the table may not exist yet. */
+  private tableUnchecked = false;
 
   constructor(private readonly deps: AppSettingsDeps) {}
 
@@ -72,28 +83,53 @@ export class AppSettings {
     );
   }
 
+  /**
+   * Whether the stored settings can be read without the database engine, so that a load need not
+   * wait for it (a browser keeps them where they can be read directly).
+   */
+  readableWithoutDatabase(): boolean {
+    return this.deps.db() === undefined && this.deps.peek?.() !== undefined;
+  }
+
   /** Resolves once every write queued so far has reached the table (or failed). */
   flush(): Promise<void> {
     return this.writes;
   }
 
-  private database(): SqlDatabase {
-    const db = this.deps.db();
+  private async database(): Promise<SqlDatabase> {
+    const db = this.deps.db() ?? (await this.deps.open?.());
     if (!db) throw new Error('The local database is not open');
     return db;
   }
 
   private async load(): Promise<void> {
-    const rows = await this.database().transaction(async (tx) => {
-      await tx.execute('CREATE TABLE IF NOT EXISTS setting (name TEXT PRIMARY KEY, value TEXT)');
+    // Read straight from storage the engine need not load before the first screen can show.
+    const stored = this.deps.db() === undefined ? this.deps.peek?.() : undefined;
+    if (stored) {
+      for (const row of stored) {
+        if (typeof row.name === 'string') this.cache.set(row.name, typeof row.value === 'string' ? row.value : '');
+      }
+      this.tableUnchecked = true;
+      return;
+    }
+    const rows = await (
+      await this.database()
+    ).transaction(async (tx) => {
+      await tx.execute(CREATE_TABLE);
       return tx.query<{ name: string; value: string | null }>('SELECT name, value FROM setting');
     });
+    this.tableUnchecked = false;
     for (const row of rows) this.cache.set(row.name, row.value ?? '');
   }
 
   private async write(key: string, value: string): Promise<void> {
-    await this.database().transaction((tx) =>
-      tx.execute('INSERT OR REPLACE INTO setting (name, value) VALUES (?, ?)', [key, value]),
-    );
+    const unchecked = this.tableUnchecked;
+    await (
+      await this.database()
+    ).transaction(async (tx) => {
+      if (unchecked) await tx.execute(CREATE_TABLE);
+      await tx.execute('INSERT OR REPLACE INTO setting (name, value) VALUES (?, ?)', [key, value]);
+    });
+    this.tableUnchecked = false;
   }
 }

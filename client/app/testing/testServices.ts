@@ -139,6 +139,13 @@ export class TestSettings {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
+  /** Set to read the settings as a browser does, without waiting for the database. */
+  readable = false;
+
+  readableWithoutDatabase(): boolean {
+    return this.readable;
+  }
+
   initializeSettings(callback?: (error?: Error) => void): void {
     this.loads += 1;
     const failure = this.failLoad;
@@ -239,6 +246,9 @@ export function createTestServices(options: TestServicesOptions = {}) {
     database: {
       open() {
         return databaseFails ? Promise.reject(databaseFails) : Promise.resolve(undefined as never);
+      },
+      openWhenIdle() {
+        return this.open();
       },
     },
     app,

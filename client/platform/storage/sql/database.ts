@@ -11,6 +11,8 @@ export interface SqlStorage {
   openDatabase(name: string): Promise<SqlDatabase>;
   /** Starts loading the engine (SQLite in WebAssembly in a browser), so that the first open waits less. */
   prepare(): void;
+  /** A table's rows as stored, read without loading the engine; undefined when that cannot be done. */
+  peekTable(table: string): SqlRow[] | undefined;
 }
 
 export interface SqlStorageOptions {
@@ -28,6 +30,7 @@ export function createSqlStorage(options: SqlStorageOptions): SqlStorage {
   const opened = new Map<string, Promise<SqlDatabase>>();
   return {
     prepare: () => engine.prepare?.(),
+    peekTable: (table) => engine.peek?.(table),
     openDatabase(name) {
       const known = opened.get(name);
       if (known) return known;

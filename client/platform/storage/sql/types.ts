@@ -63,4 +63,9 @@ export interface SqlEngine {
   open(name: string): Promise<SqlConnection>;
   /** Starts loading the engine, if it must be loaded, without opening anything; never fails. */
   prepare?(): void;
+  /**
+   * A table's rows as stored, read without the engine; undefined when they cannot be read so
+   * (where the engine keeps its pages out of reach, or in a state only the engine can read). Never fails.
+   */
+  peek?(table: string): SqlRow[] | undefined;
 }

@@ -1,4 +1,5 @@
 import type { Logger } from '@lib/logger';
+import { readKvvfsTable } from './kvvfsReader';
 import type { SqlEngine } from './types';
 import type { WasmSqlite } from './wasmConnection';
 
@@ -10,7 +11,7 @@ export type WasmStorage = 'local' | 'session' | 'memory';
 
 /**
  * SQLite in WebAssembly. The module and its .wasm file are fetched on the first `open`, so that
- * the first screen never waits for them.
+ * the first screen never waits for them; `peek` reads a stored table without them.
  *
  * The key-value VFS has exactly one database per storage: 'local' is the origin's localStorage.
  * The app's one database (`zandor.db`) is therefore kept there under whatever name it is opened;
@@ -32,6 +33,15 @@ export function createWasmEngine(storage: WasmStorage, logger: Pick<Logger, 'war
     prepare() {
       // A failure here is met again, and reported, by the first open.
       load().catch(() => undefined);
+    },
+    peek(table) {
+      if (storage === 'memory') return undefined;
+      try {
+        return readKvvfsTable(storage === 'local' ? localStorage : sessionStorage, table, `kvvfs-${storage}-`);
+      } catch {
+        // Storage access can throw when site data is blocked: the engine then says what it can.
+        return undefined;
+      }
     },
     async open(name) {
       if (storage !== 'memory') {
