@@ -161,12 +161,20 @@ export class LoginCtrl implements ScreenLifecycle {
     });
   }
 
+  loaded(): void {
+    // The first entry's flags set out while the screen is still being built.
+    this.earlyFlags = this.flagsForEveryLoad() ? this.askFlags() : undefined;
+  }
+
   beforeEnter(): void {
     this.announcementSub ??= this.deps.serverLink.subscribe('announcements', []);
-    // The flags do not depend on the settings, so they travel while the database opens. Only
-    // where every load asks them: on a device without a chosen server the load ends before.
-    const { device, development } = this.deps;
-    this.earlyFlags = development || !device.isDevice ? this.askFlags() : undefined;
+    // The flags do not depend on the settings, so they travel while the settings load.
+    if (this.flagsForEveryLoad()) this.earlyFlags ??= this.askFlags();
+  }
+
+  /** Only where every load asks the flags: on a device without a chosen server the load ends before. */
+  private flagsForEveryLoad(): boolean {
+    return this.deps.development || !this.deps.device.isDevice;
   }
 
   afterEnter(): void {
