@@ -23,6 +23,7 @@ import { AppSettings } from '@client/services/AppSettings';
 import { createGetHelpMenuContent } from '@client/services/helpMenuContent';
 import { createGetNotificationCount } from '@client/services/NotificationCount';
 import { PushNotificationService } from '@client/services/PushNotification';
+import { askInstallationFlags, SignInFlagsAhead } from '@client/services/installationFlags';
 import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
 import { MentionMenu } from '@client/templates/partials/comments/mentionMenu';
 import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
@@ -90,6 +91,8 @@ export interface AppServices extends KitServices {
   readonly errorLog: ErrorLogDeps;
   /** The installation's password rule, run in its sandbox. */
   readonly passwordRule: PasswordRule;
+  /** The sign-in screen's installation flags, asked at start-up when the app opens on it. */
+  readonly signInFlags: SignInFlagsAhead;
   readonly ssoHandover: SsoHandover;
   /** Logout and session timeout. */
   readonly sessionEnd: SessionEnd;
@@ -323,6 +326,7 @@ export function createAppServices(
       }),
     }),
     ssoHandover: createSsoHandover(keyValue, logger),
+    signInFlags: new SignInFlagsAhead(() => askInstallationFlags(serverCallAsync, logger)),
     sessionEnd,
     pauseClock,
     page,

@@ -1,8 +1,9 @@
 import { installUncaughtErrorHook } from './errorLog';
-import type { App } from 'vue';
+import { watch, type App } from 'vue';
 import { installDeepLinks } from './deepLinks';
 import { createAppServices, createPlatform, provideAppServices, type AppServices } from './services';
 import { openStartupSubscriptions, runStartBlock } from './startBlock';
+import { FALLBACK_ADDRESS } from './routeTable';
 import { installTemplateGlobals } from './templateGlobals';
 import type { RouteRecordRaw } from 'vue-router';
 import type { CreateDeviceOptions } from '@client/platform/device';
@@ -46,10 +47,14 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   extras.install?.(win, services);
   installUncaughtErrorHook(win, services.errorLog);
   runStartBlock(services, win);
+  askSignInFlagsAhead(services, win.location.hash);
 
   // A refused first address fails the first navigation; the guard's handler then opens the sign-in screen.
   await services.router.isReady().catch(() => services.router.isReady());
   app.mount('#app');
+  // The first screen has been built: a sign-in screen has taken the flags asked for it, and any
+  // later one asks its own.
+  void services.signInFlags.take();
   // Off the first screen's way, but before anything may need a popup or the screens not built yet.
   const preload = () => {
     preloadOverlays();
@@ -58,4 +63,26 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   whenIdle(win, preload);
   installDeepLinks(services.device, win, services.logger);
   return services;
+}
+
+/**
+ * A start on the sign-in screen asks its installation flags as soon as the connection is up,
+ * right after the start-up calls and subscriptions, so that the form need not wait for the
+ * round trip once the screen has been built. Only where every entry asks them (not on a device,
+ * whose entry may first send the user to the server choice).
+ */
+function askSignInFlagsAhead(services: AppServices, hash: string): void {
+  if (!services.development && services.device.isDevice) return;
+  const route = hash.replace(/^#/, '').split('?')[0] ?? '';
+  if (route !== '' && route !== '/' && route !== FALLBACK_ADDRESS) return;
+  const { status } = services.serverLink;
+  const stop = watch(
+    () => status.connected,
+    (connected) => {
+      if (!connected) return;
+      stop();
+      services.signInFlags.start();
+    },
+    { immediate: true, flush: 'sync' },
+  );
 }

@@ -9,6 +9,7 @@ import { DEFAULT_APP_VERSION } from '@client/helpers/ServerCallAsync';
 import { serverError } from '@client/platform/ddp/errors';
 import { ssoHandoverKey } from '@client/services/ssoHandover';
 import { describe, expect, it, vi } from 'vitest';
+import { SignInFlagsAhead, type InstallationFlags } from '@client/services/installationFlags';
 import { failedAttemptCount, LoginCtrl, loginTexts } from './LoginCtrl';
 
 function setUp(options: TestServicesOptions = {}) {
@@ -115,6 +116,27 @@ describe('LoginCtrl', () => {
       await settle();
       expect(ctrl.model).toMatchObject({ doneLoading: true, input: { username: 'clinician' } });
       expect(t.sessionFacts.isMultiFacility).toBe(true);
+      expect(t.server.callsOf('checkForUpdatedAlertStatuses')).toHaveLength(1);
+    });
+
+    it('takes the flags asked at start-up for its first entry, and asks its own on the next', async () => {
+      const t = createTestServices({ mode: 'multi' });
+      const ahead = new SignInFlagsAhead(() => Promise.resolve<InstallationFlags>([true, false]));
+      ahead.start();
+      const ctrl = new LoginCtrl({ ...t, signInFlags: ahead });
+      ctrl.loaded();
+      ctrl.beforeEnter();
+      ctrl.afterEnter();
+      await settle();
+      expect(ctrl.model.doneLoading).toBe(true);
+      expect(t.sessionFacts.isMultiFacility).toBe(true);
+      expect(t.server.calls.map((c) => c.method)).not.toContain('checkForUpdatedAlertStatuses');
+
+      ctrl.beforeLeave();
+      ctrl.afterLeave();
+      ctrl.beforeEnter();
+      ctrl.afterEnter();
+      await settle();
       expect(t.server.callsOf('checkForUpdatedAlertStatuses')).toHaveLength(1);
     });
 

@@ -7,6 +7,12 @@ import { isServerError, type ServerLink, type SubscriptionHandle } from '@client
 import type { Device, StoredCredentials } from '@client/platform/device';
 import type { PopupService, ScreenLifecycle } from '@client/platform/kit';
 import type { AppSettings } from '@client/services/AppSettings';
+import {
+  askInstallationFlags,
+  describeError,
+  type InstallationFlags,
+  type SignInFlagsAhead,
+} from '@client/services/installationFlags';
 import { checkNewPassword, type CheckNewPasswordDeps, type PasswordInput } from '@client/services/checkNewPassword';
 import type { PasswordRule } from '@client/services/passwordRule';
 import type { ServerMethods } from '@client/services/ServerMethods';
@@ -58,6 +64,8 @@ export interface LoginDeps {
   development: boolean;
   ssoHandover: Pick<SsoHandover, 'recordHandover'>;
   passwordRule: PasswordRule;
+  /** The flags a start on this screen asked ahead of it. */
+  signInFlags?: Pick<SignInFlagsAhead, 'take'>;
   serverMethods: Pick<ServerMethods, 'isNewPasswordAvailable'>;
   page: { assign(url: string): void };
   clock: { now(): number };
@@ -112,12 +120,6 @@ const isRefusal = (error: unknown): error is { reason?: string; message: string 
 const connectionLostMidway = (error: unknown): boolean =>
   isServerError(error) && error.kind === 'connection' && error.error !== 'superseded';
 
-/** An error as a log line may show it: never a request, which may hold a password. */
-function describe(error: unknown): string {
-  if (isServerError(error)) return `${error.kind} ${String(error.error)}: ${error.reason ?? error.message}`;
-  return error instanceof Error ? error.message : String(error);
-}
-
 const nextTick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -136,7 +138,7 @@ export class LoginCtrl implements ScreenLifecycle {
   /** A sign-in attempt is under way: a second one waits for it to answer. */
   private signingIn = false;
   /** The installation flags, asked at will-enter for the load that follows. */
-  private earlyFlags: Promise<[boolean, boolean]> | undefined;
+  private earlyFlags: Promise<InstallationFlags> | undefined;
 
   constructor(private readonly deps: LoginDeps) {
     const { app } = deps;
@@ -162,8 +164,9 @@ export class LoginCtrl implements ScreenLifecycle {
   }
 
   loaded(): void {
-    // The first entry's flags set out while the screen is still being built.
-    this.earlyFlags = this.flagsForEveryLoad() ? this.askFlags() : undefined;
+    // The first entry's flags set out at start-up or while the screen is still being built.
+    const ahead = this.deps.signInFlags?.take();
+    this.earlyFlags = this.flagsForEveryLoad() ? (ahead ?? this.askFlags()) : undefined;
   }
 
   beforeEnter(): void {
@@ -237,7 +240,7 @@ export class LoginCtrl implements ScreenLifecycle {
   private async setupSettings(
     ticket: number,
     typedBefore: string,
-    early: Promise<[boolean, boolean]> | undefined,
+    early: Promise<InstallationFlags> | undefined,
   ): Promise<void> {
     const { deps, model } = this;
     const { settings, device, app } = deps;
@@ -273,29 +276,8 @@ export class LoginCtrl implements ScreenLifecycle {
     if (ticket === this.ticket) await this.doTouchIdCheck();
   }
 
-  /** Both flags at once; each query answers false when it fails, so the pair always completes. */
-  private askFlags(): Promise<[boolean, boolean]> {
-    return Promise.all([this.checkForUpdatedAlertStatuses(), this.samlSsoFlag()]);
-  }
-
-  private checkForUpdatedAlertStatuses(): Promise<boolean> {
-    return this.deps
-      .serverCallAsync('checkForUpdatedAlertStatuses')
-      .then((answer) => answer === true)
-      .catch((error: unknown) => {
-        this.deps.logger.error('checkForUpdatedAlertStatuses failed', describe(error));
-        return false;
-      });
-  }
-
-  private samlSsoFlag(): Promise<boolean> {
-    return this.deps
-      .serverCallAsync('getSamlSsoFlagFromMeteorSettings')
-      .then((answer) => answer === true)
-      .catch((error: unknown) => {
-        this.deps.logger.error('getSamlSsoFlagFromMeteorSettings failed', describe(error));
-        return false;
-      });
+  private askFlags(): Promise<InstallationFlags> {
+    return askInstallationFlags(this.deps.serverCallAsync, this.deps.logger);
   }
 
   /** The tracker of the chosen institution, once its list entry is known; it runs on its own. */
@@ -430,7 +412,7 @@ export class LoginCtrl implements ScreenLifecycle {
           await this.noConnection();
           return;
         }
-        this.deps.logger.error('The directory sign-in was refused', describe(error));
+        this.deps.logger.error('The directory sign-in was refused', describeError(error));
         this.loginError(road.refused);
         if (road.auditDirectoryRefusal) {
           this.audit({ action: 'Login Attempt (LDAP)', userId: user._id, details: 'Incorrect password' });
@@ -451,7 +433,7 @@ export class LoginCtrl implements ScreenLifecycle {
         return;
       }
       if (!isRefusal(error)) {
-        this.deps.logger.error('The sign-in failed', describe(error));
+        this.deps.logger.error('The sign-in failed', describeError(error));
         return;
       }
       // The count is reported only: the server raises it and locks the account itself.
@@ -473,7 +455,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       return (await this.deps.serverCallAsync('getUserByUsername', { username })) ?? undefined;
     } catch (error) {
-      this.deps.logger.error('getUserByUsername failed', describe(error));
+      this.deps.logger.error('getUserByUsername failed', describeError(error));
       this.deps.app.winstonLog(error);
       this.deps.app.hideLoader();
       return null;
@@ -501,7 +483,7 @@ export class LoginCtrl implements ScreenLifecycle {
     return new Promise((resolve) => {
       this.deps.serverLink.call('checkIfUserBelongsToValidLdapGroup', { username, pass }, (error, answer) => {
         if (error) {
-          this.deps.logger.error('checkIfUserBelongsToValidLdapGroup failed', describe(error));
+          this.deps.logger.error('checkIfUserBelongsToValidLdapGroup failed', describeError(error));
           this.deps.app.winstonLog(error);
           resolve({ kind: 'error', reason: error.reason || loginTexts.unknown });
           return;
@@ -715,7 +697,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       await device.biometrics.setCredentials(this.credentialServer(), { username, password });
     } catch (error) {
-      this.deps.logger.error('The password for biometric sign-in could not be kept', describe(error));
+      this.deps.logger.error('The password for biometric sign-in could not be kept', describeError(error));
     }
   }
 
@@ -723,7 +705,7 @@ export class LoginCtrl implements ScreenLifecycle {
     try {
       return await this.deps.device.biometrics.getCredentials(this.credentialServer());
     } catch (error) {
-      this.deps.logger.error('The kept password could not be read', describe(error));
+      this.deps.logger.error('The kept password could not be read', describeError(error));
       return undefined;
     }
   }

@@ -1,0 +1,52 @@
+import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import { isServerError } from '@client/platform/ddp';
+import type { Logger } from '@lib/logger';
+
+/** What the sign-in screen asks the server before it offers the form: multi-facility, single sign-on. */
+export type InstallationFlags = [multiFacility: boolean, samlSsoEnabled: boolean];
+
+/** An error as a log line may show it: never a request, which may hold a password. */
+export function describeError(error: unknown): string {
+  if (isServerError(error)) return `${error.kind} ${String(error.error)}: ${error.reason ?? error.message}`;
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Both flags at once; each query answers false when it fails (with a console line), so the pair always completes. */
+export function askInstallationFlags(call: ServerCallAsync, logger: Pick<Logger, 'error'>): Promise<InstallationFlags> {
+  const ask = (method: 'checkForUpdatedAlertStatuses' | 'getSamlSsoFlagFromMeteorSettings') =>
+    call(method)
+      .then((answer) => answer === true)
+      .catch((error: unknown) => {
+        logger.error(`${method} failed`, describeError(error));
+        return false;
+      });
+  return Promise.all([ask('checkForUpdatedAlertStatuses'), ask('getSamlSsoFlagFromMeteorSettings')]);
+}
+
+/**
+ * The flags of a start on the sign-in screen, asked at start-up right after the start-up calls
+ * instead of once the screen has been built, so that the form need not wait for their round trip.
+ * The first sign-in screen takes them; any later entry asks its own.
+ */
+export class SignInFlagsAhead {
+  private pending: Promise<InstallationFlags> | undefined;
+  private closed = false;
+
+  constructor(private readonly ask: () => Promise<InstallationFlags>) {}
+
+  /** Asks the flags, unless they were taken (or declined) already. */
+  start(): void {
+    if (!this.closed) this.pending ??= this.ask();
+  }
+
+  /**
+   * The flags asked ahead, once; undefined when none were. Afterwards nothing is asked ahead
+   * any more, so a screen that asked its own is never answered twice.
+   */
+  take(): Promise<InstallationFlags> | undefined {
+    this.closed = true;
+    const pending = this.pending;
+    this.pending = undefined;
+    return pending;
+  }
+}
