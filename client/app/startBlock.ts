@@ -120,12 +120,12 @@ function platformReady(services: AppServices, win: Window): void {
   }
 
   analytics.setupSessionId();
-  const openDatabase = () => {
+  const openDatabase = (thenLoadSettings: boolean) => {
     const opening = database.current ? Promise.resolve(database.current) : database.open();
     opening
       .then(() => {
         // The sign-in screen loads the settings itself each time it is shown.
-        if (router.currentRoute.value.name !== 'App.Login') settings.initializeSettings();
+        if (thenLoadSettings && router.currentRoute.value.name !== 'App.Login') settings.initializeSettings();
       })
       .catch((error: unknown) => {
         services.logger.error('The local database could not be opened', error);
@@ -133,15 +133,17 @@ function platformReady(services: AppServices, win: Window): void {
       });
   };
   if (!settings.readableWithoutDatabase()) {
-    openDatabase();
+    openDatabase(true);
   } else {
-    // The sign-in form reads the stored settings without the engine and opens the database once
-    // it is drawn; any other first screen has it opened as soon as the first route is known.
+    // The stored settings are read at once without the engine, before any first screen is made.
+    // The sign-in screen opens the database itself once its form is drawn; any other first
+    // screen has it opened as soon as the first route is known.
+    settings.initializeSettings();
     void router
       .isReady()
       .catch(() => undefined)
       .then(() => {
-        if (router.currentRoute.value.name !== 'App.Login') openDatabase();
+        if (router.currentRoute.value.name !== 'App.Login') openDatabase(false);
       });
   }
 }

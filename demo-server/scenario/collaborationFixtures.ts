@@ -101,7 +101,13 @@ export function addCollaborationFixtures(s: Scenario, now: Date): void {
     s.alerts.push({ alertId: alertId++, eventId, userId: user._id, alertTime: at, ...state });
   };
 
-  const threadStart = new Date(now.getTime() - 4 * DAY);
+  // Four days ago at 13:00 UTC: the thread's comments (up to five hours after that time of day)
+  // then fall on four separate days in every time zone of the Americas and Europe, whenever the
+  // installation starts; counted from the start time itself, two of them could share a day.
+  const fourDaysAgo = new Date(now.getTime() - 4 * DAY);
+  const threadStart = new Date(
+    Date.UTC(fourDaysAgo.getUTCFullYear(), fourDaysAgo.getUTCMonth(), fourDaysAgo.getUTCDate(), 13),
+  );
   addEvent(F.threadEventId, 107, threadPatient, threadStart, 'MRSA isolated from Wound; no anti-MRSA therapy ordered');
   addAlert(F.threadEventId, clinician, threadStart, { read: true, archived: false });
   addAlert(F.threadEventId, pharmacist, threadStart, { read: false, archived: false });
