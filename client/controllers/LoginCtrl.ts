@@ -39,7 +39,7 @@ export interface LoginDeps {
   >;
   serverCallAsync: ServerCallAsync;
   device: Pick<Device, 'isDevice' | 'biometrics' | 'browser' | 'statusBar'>;
-  settings: Pick<AppSettings, 'initializeSettings' | 'get' | 'set' | 'readableWithoutDatabase'>;
+  settings: Pick<AppSettings, 'initializeSettings' | 'get' | 'set' | 'readableWithoutDatabase' | 'prepareTable'>;
   /** The local database, opened (again) on every entry. */
   database: { open(): Promise<unknown>; openWhenIdle(): Promise<unknown> };
   app: Pick<
@@ -219,7 +219,12 @@ export class LoginCtrl implements ScreenLifecycle {
     await nextTick();
     if (ticket !== this.ticket) return;
     await this.setupSettings(ticket, typedBefore, early);
-    if (later) void this.openDatabase(() => database.openWhenIdle());
+    if (later) {
+      void this.openDatabase(async () => {
+        await database.openWhenIdle();
+        await this.deps.settings.prepareTable();
+      });
+    }
     if (device.isDevice) {
       device.statusBar
         .setContentStyle('dark')

@@ -86,16 +86,27 @@ describe('AppSettings', () => {
       const database = await createSqlStorage({ logger: new RecordingLogger() }).openDatabase('zandor.db');
       let current: SqlDatabase | undefined;
       let opens = 0;
+      const open = () => Promise.resolve(((opens += 1), (current = database)));
       const settings = new AppSettings({
         db: () => current,
-        open: () => Promise.resolve(((opens += 1), (current = database))),
+        open,
         peek: () => stored,
         winstonLog: () => undefined,
         logger: new RecordingLogger(),
       });
       const initialized = () => new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
-      return { database, settings, initialized, opens: () => opens };
+      return { database, settings, initialized, open, opens: () => opens };
     }
+
+    it('creates the table once the database has been opened, before any write', async () => {
+      const { database, settings, initialized, open } = await unopened([]);
+      await initialized();
+      await open();
+      await settings.prepareTable();
+      expect(await database.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+        { name: 'setting' },
+      ]);
+    });
 
     it('loads the stored rows without opening the database, and creates the table at the first write', async () => {
       const { database, settings, initialized, opens } = await unopened([
@@ -113,6 +124,8 @@ describe('AppSettings', () => {
       expect(opens()).toBe(0);
 
       // The stored rows were read directly; the table itself may not exist yet (a fresh install).
+      await settings.prepareTable();
+      expect(opens()).toBe(0);
       settings.set('username', 'pharmacist');
       await settings.flush();
       expect(opens()).toBe(1);

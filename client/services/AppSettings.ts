@@ -91,6 +91,21 @@ export class AppSettings {
     return this.deps.db() === undefined && this.deps.peek?.() !== undefined;
   }
 
+  /**
+   * Once the database is open: makes sure the table exists when the rows were read without the
+   * engine. Its first statements also ready the engine, so that the first write (the user name
+   * at sign-in) does not pay for that on its own road.
+   */
+  async prepareTable(): Promise<void> {
+    const db = this.deps.db();
+    if (!db || !this.tableUnchecked) return;
+    await db.transaction(async (tx) => {
+      await tx.execute(CREATE_TABLE);
+      await tx.query('SELECT name, value FROM setting');
+    });
+    this.tableUnchecked = false;
+  }
+
   /** Resolves once every write queued so far has reached the table (or failed). */
   flush(): Promise<void> {
     return this.writes;

@@ -146,6 +146,10 @@ export class TestSettings {
     return this.readable;
   }
 
+  prepareTable(): Promise<void> {
+    return Promise.resolve();
+  }
+
   initializeSettings(callback?: (error?: Error) => void): void {
     this.loads += 1;
     const failure = this.failLoad;
