@@ -137,7 +137,7 @@ export class LoginCtrl implements ScreenLifecycle {
   private ticket = 0;
   /** A sign-in attempt is under way: a second one waits for it to answer. */
   private signingIn = false;
-  /** The installation flags, asked at will-enter for the load that follows. */
+  /** The installation flags asked ahead of the load that follows (at start-up, creation or will-enter). */
   private earlyFlags: Promise<InstallationFlags> | undefined;
 
   constructor(private readonly deps: LoginDeps) {
