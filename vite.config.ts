@@ -48,20 +48,20 @@ export default defineConfig(({ mode }) => ({
           if (!bundle) return [];
           const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
           const login = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/client/templates/Login.vue'));
+          // Scripts only: a style preloaded for a start on another screen would be reported unused.
           const files = new Set<string>();
-          const styles = new Set<string>();
           const visit = (fileName: string) => {
             const chunk = bundle[fileName];
             if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
             files.add(fileName);
-            chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
             chunk.imports.forEach(visit);
           };
           if (login) visit(login.fileName);
-          return [
-            ...[...files].map((href) => ({ rel: 'modulepreload', crossorigin: '', href: `./${href}` })),
-            ...[...styles].map((href) => ({ rel: 'preload', as: 'style', crossorigin: '', href: `./${href}` })),
-          ].map((attrs) => ({ tag: 'link', attrs, injectTo: 'head' as const }));
+          return [...files].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` },
+            injectTo: 'head' as const,
+          }));
         },
       },
     },

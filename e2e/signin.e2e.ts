@@ -116,16 +116,21 @@ describe.each(looks)('the sign-in screen (%s look)', (look) => {
       await onMain(app);
       await app.goto('Login');
       await login.ready();
+      // The engine's files are held back: a form that needed them would never show.
       const engine: string[] = [];
-      app.page.on('request', (request) => {
-        if (/sqlite3[^/]*\.wasm|wasmConnection/.test(request.url())) engine.push(request.url());
+      let release = () => undefined as void;
+      const held = new Promise<void>((done) => (release = done));
+      await app.page.route(/sqlite3[^/]*\.wasm|wasmConnection/, async (route) => {
+        engine.push(route.request().url());
+        await held;
+        await route.continue();
       });
       await app.page.reload();
       await login.ready();
       const username = app.byTest('login-username', login.screen()).locator('input');
       await expect.poll(() => username.inputValue()).toBe('clinician');
-      expect(engine).toEqual([]);
       // Once the form is drawn and the page idle, the database opens for the writes to come.
+      release();
       await expect.poll(() => engine.length, { timeout: 10000 }).toBeGreaterThan(1);
       // The user name of this sign-in is written through the engine and read without it next time.
       await login.signIn('pharmacist', 'Pharm-2');

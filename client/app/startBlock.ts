@@ -120,31 +120,32 @@ function platformReady(services: AppServices, win: Window): void {
   }
 
   analytics.setupSessionId();
-  const openDatabase = (thenLoadSettings: boolean) => {
+  const failed = (error: unknown) => {
+    services.logger.error('The local database could not be opened', error);
+    services.winstonLog(error);
+  };
+  if (!settings.readableWithoutDatabase()) {
     const opening = database.current ? Promise.resolve(database.current) : database.open();
     opening
       .then(() => {
         // The sign-in screen loads the settings itself each time it is shown.
-        if (thenLoadSettings && router.currentRoute.value.name !== 'App.Login') settings.initializeSettings();
+        if (router.currentRoute.value.name !== 'App.Login') settings.initializeSettings();
       })
-      .catch((error: unknown) => {
-        services.logger.error('The local database could not be opened', error);
-        services.winstonLog(error);
-      });
-  };
-  if (!settings.readableWithoutDatabase()) {
-    openDatabase(true);
+      .catch(failed);
   } else {
-    // The stored settings are read at once without the engine, before any first screen is made.
-    // The sign-in screen opens the database itself once its form is drawn; any other first
-    // screen has it opened as soon as the first route is known.
+    // The stored settings are read at once without the engine, before any first screen is made,
+    // and the engine loads once that screen is up and the page idle. The sign-in screen opens the
+    // database itself once its form is drawn.
     settings.initializeSettings();
     void router
       .isReady()
       .catch(() => undefined)
-      .then(() => {
-        if (router.currentRoute.value.name !== 'App.Login') openDatabase(false);
-      });
+      .then(async () => {
+        if (router.currentRoute.value.name === 'App.Login') return;
+        await database.openWhenIdle();
+        await settings.prepareTable();
+      })
+      .catch(failed);
   }
 }
 
