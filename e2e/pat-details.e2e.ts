@@ -78,7 +78,8 @@ describe.each(looks)('the resistance-risk-factor details (%s look)', (look) => {
       await app.byTest('prepat-counters').click();
       await onScreen(app, 'pat-details');
       expect(await app.screen('pat-details').getAttribute('data-twin')).toBe('mf');
-      expect(await shown('patient-info-facility')).toEqual([expect.stringMatching(/^Facility: \S/)]);
+      // The banner is drawn as the screen slides in.
+      await expect.poll(() => shown('patient-info-facility')).toEqual([expect.stringMatching(/^Facility: \S/)]);
       expect(await shown('allergies')).toEqual(['Allergies (2): Penicillin (hives), Sulfa drugs (rash)']);
       expect(await headings()).toEqual([
         'Positive ID Results (2)',
