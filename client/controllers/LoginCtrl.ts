@@ -137,7 +137,7 @@ export class LoginCtrl implements ScreenLifecycle {
   private ticket = 0;
   /** A sign-in attempt is under way: a second one waits for it to answer. */
   private signingIn = false;
-  /** The installation flags asked ahead of the load that follows (at start-up, creation or will-enter). */
+  /** The installation flags asked ahead of the load that follows (at start-up or will-enter). */
   private earlyFlags: Promise<InstallationFlags> | undefined;
 
   constructor(private readonly deps: LoginDeps) {
@@ -164,9 +164,9 @@ export class LoginCtrl implements ScreenLifecycle {
   }
 
   loaded(): void {
-    // The first entry's flags set out at start-up or while the screen is still being built.
+    // A start on this screen has asked the first entry's flags already.
     const ahead = this.deps.signInFlags?.take();
-    this.earlyFlags = this.flagsForEveryLoad() ? (ahead ?? this.askFlags()) : undefined;
+    if (this.flagsForEveryLoad()) this.earlyFlags = ahead;
   }
 
   beforeEnter(): void {

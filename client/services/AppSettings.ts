@@ -40,6 +40,11 @@ export class AppSettings {
   private writes: Promise<void> = Promise.resolve();
   /** The rows came from storage without the engine: the table may not exist yet. */
   private tableUnchecked = false;
+  /**
+   * The stored rows as read without the engine, once: nothing on this page writes them before the
+   * database opens, and once it is open the engine reads them. `null` until first asked.
+   */
+  private stored: ReadonlyArray<Record<string, unknown>> | undefined | null = null;
 
   constructor(private readonly deps: AppSettingsDeps) {}
 
@@ -88,7 +93,7 @@ export class AppSettings {
    * wait for it (a browser keeps them where they can be read directly).
    */
   readableWithoutDatabase(): boolean {
-    return this.deps.db() === undefined && this.deps.peek?.() !== undefined;
+    return this.storedWithoutEngine() !== undefined;
   }
 
   /**
@@ -111,6 +116,13 @@ export class AppSettings {
     return this.writes;
   }
 
+  /** The stored rows, where no database is open yet and they can be read without the engine. */
+  private storedWithoutEngine(): ReadonlyArray<Record<string, unknown>> | undefined {
+    if (this.deps.db() !== undefined) return undefined;
+    if (this.stored === null) this.stored = this.deps.peek?.();
+    return this.stored;
+  }
+
   private async database(): Promise<SqlDatabase> {
     const db = this.deps.db() ?? (await this.deps.open?.());
     if (!db) throw new Error('The local database is not open');
@@ -119,7 +131,7 @@ export class AppSettings {
 
   private async load(): Promise<void> {
     // Read straight from storage the engine need not load before the first screen can show.
-    const stored = this.deps.db() === undefined ? this.deps.peek?.() : undefined;
+    const stored = this.storedWithoutEngine();
     if (stored) {
       for (const row of stored) {
         if (typeof row.name === 'string') this.cache.set(row.name, typeof row.value === 'string' ? row.value : '');
