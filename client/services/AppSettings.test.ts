@@ -135,6 +135,15 @@ describe('AppSettings', () => {
       expect(settings.readableWithoutDatabase()).toBe(false);
     });
 
+    it('keeps a value set before the database opened through a later load', async () => {
+      const { settings, initialized } = await unopened([{ name: 'username', value: 'clinician' }]);
+      await initialized();
+      settings.set('username', 'pharmacist');
+      expect(settings.readableWithoutDatabase()).toBe(false);
+      await initialized();
+      expect(settings.get('username')).toBe('pharmacist');
+    });
+
     it('reads through the engine when storage cannot be read directly', async () => {
       const { settings, initialized, opens } = await unopened(undefined);
       expect(settings.readableWithoutDatabase()).toBe(false);

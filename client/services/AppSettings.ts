@@ -41,8 +41,9 @@ export class AppSettings {
   /** The rows came from storage without the engine: the table may not exist yet. */
   private tableUnchecked = false;
   /**
-   * The stored rows as read without the engine, once: nothing on this page writes them before the
-   * database opens, and once it is open the engine reads them. `null` until first asked.
+   * The stored rows as read without the engine, once: nothing on this page changes them before the
+   * database opens, and once it is open (or a value has been set) the engine reads them. `null`
+   * until first asked.
    */
   private stored: ReadonlyArray<Record<string, unknown>> | undefined | null = null;
 
@@ -80,6 +81,8 @@ export class AppSettings {
       return;
     }
     this.cache.set(key, value);
+    // The stored pages no longer hold every value: a later load waits for the engine, behind this write.
+    this.stored = undefined;
     this.writes = this.writes.then(() =>
       this.write(key, value).catch((error: unknown) => {
         // The value itself stays out of the log.
