@@ -122,12 +122,12 @@ export interface Platform {
   readonly logger: Logger;
 }
 
-export function createPlatform(
+export async function createPlatform(
   win: Window = window,
   logger: Logger = consoleLogger,
   testDevice?: CreateDeviceOptions['testDevice'],
-): Platform {
-  const device = createDevice({
+): Promise<Platform> {
+  const device = await createDevice({
     window: win,
     testDevice,
     trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint,

@@ -7,6 +7,7 @@ import { FALLBACK_ADDRESS } from './routeTable';
 import { installTemplateGlobals } from './templateGlobals';
 import type { RouteRecordRaw } from 'vue-router';
 import type { CreateDeviceOptions } from '@client/platform/device';
+import { passwordDigests } from '@client/platform/ddp';
 import { preloadOverlays } from '@client/platform/kit/shell';
 import { whenIdle } from '@client/platform/kit/idle';
 
@@ -26,7 +27,7 @@ export interface StartExtras {
  * block, the first route and the deep-link handler.
  */
 export async function startApp(app: App, win: Window, extras: StartExtras = {}): Promise<AppServices> {
-  const platform = createPlatform(win, undefined, extras.testDevice);
+  const platform = await createPlatform(win, undefined, extras.testDevice);
   try {
     await platform.keyValue.load();
   } catch (error) {
@@ -58,6 +59,7 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   // Off the first screen's way, but before anything may need a popup or the screens not built yet.
   const preload = () => {
     preloadOverlays();
+    passwordDigests().catch(() => undefined);
     import('./PlaceholderScreen.vue').catch(() => undefined);
   };
   whenIdle(win, preload);

@@ -1,5 +1,4 @@
 import type { App } from 'vue';
-import Sparkline from '@client/templates/partials/Sparkline.vue';
 import { createDateFilters, type DateFilters, type PolicySource } from './dateFilters';
 
 declare module 'vue' {
@@ -11,10 +10,9 @@ declare module 'vue' {
   }
 }
 
-/** What every template may use without importing it: the two date filters and the sparkline element. */
+/** What every template may use without importing it: the two date filters. */
 export function installTemplateGlobals(app: App, policies: PolicySource): void {
   const filters = createDateFilters(policies);
   app.config.globalProperties.shortDate = filters.shortDate;
   app.config.globalProperties.longDate = filters.longDate;
-  app.component('Sparkline', Sparkline);
 }

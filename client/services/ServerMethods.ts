@@ -1,7 +1,7 @@
 import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
 import type { EventRule, IdApprovalCheck } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
-import { passwordDigest } from '@lib/passwordDigest';
+import { passwordDigests } from '@client/platform/ddp';
 
 export interface ServerMethodsDeps {
   callAsync<M extends MethodName>(name: M, args: MethodArgs<M>): Promise<MethodResult<M>>;
@@ -41,6 +41,7 @@ export class ServerMethods {
    */
   async isNewPasswordAvailable(request: { password: string; token?: string }): Promise<boolean> {
     try {
+      const { passwordDigest } = await passwordDigests();
       return await this.deps.callAsync('isNewPasswordAvailable', { password: passwordDigest(request.password) });
     } catch (error) {
       this.deps.logger.error('isNewPasswordAvailable failed', error);

@@ -1,10 +1,23 @@
 import { computed, reactive } from 'vue';
-import { hashedPassword } from '@lib/passwordDigest';
 import type { UserRecord } from '@lib/api/records';
 import type { AccountPhase, LiveCollection, ServerError } from './api';
 import { isServerError, serverError } from './errors';
 import type { FirstCall, MethodDone } from './Session';
 import type { Logger } from './runtime';
+import type * as PasswordDigestModule from '@lib/passwordDigest';
+
+type PasswordDigests = typeof PasswordDigestModule;
+
+let loadedDigests: PasswordDigests | undefined;
+
+/**
+ * The password digest's code (its hash function) loads once the page is idle or at the first
+ * sign-in, not with the page. Once loaded, a sign-in sends its request in the same turn.
+ */
+export async function passwordDigests(): Promise<PasswordDigests> {
+  loadedDigests ??= await import('@lib/passwordDigest');
+  return loadedDigests;
+}
 
 /**
  * Where the login token is kept between runs (the app's key-value storage). Either sync or async;
@@ -177,7 +190,8 @@ export class Accounts {
     }
   }
 
-  loginWithPassword(username: string, password: string): Promise<void> {
+  async loginWithPassword(username: string, password: string): Promise<void> {
+    const { hashedPassword } = loadedDigests ?? (await passwordDigests());
     return this.login({ user: { username }, password: hashedPassword(password) }, false);
   }
 
@@ -202,7 +216,8 @@ export class Accounts {
     }
   }
 
-  changePassword(oldPassword: string, newPassword: string): Promise<void> {
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    const { hashedPassword } = loadedDigests ?? (await passwordDigests());
     return new Promise((resolve, reject) => {
       this.call(
         'changePassword',

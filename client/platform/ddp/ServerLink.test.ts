@@ -1,11 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { computed, watch } from 'vue';
 import { passwordDigest } from '@lib/passwordDigest';
-import { LOGIN_TOKEN_KEY, memoryTokenStore, PENDING_REVOCATION_KEY } from './Accounts';
+import { LOGIN_TOKEN_KEY, memoryTokenStore, passwordDigests, PENDING_REVOCATION_KEY } from './Accounts';
 import type { AccountPhase, ServerLink } from './api';
 import type { FakeSocket } from './testing/scriptedServer';
 import { createTestLink, loggedText } from './testing/testLink';
 
+// As in the app once the page is idle: the digest's code is in, so a sign-in sends in the same turn.
+beforeAll(() => passwordDigests());
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -11,7 +11,7 @@ import { browserSocketFactory, toWebSocketUrl, type SocketFactory } from './sock
 
 export type * from './api';
 export { serverError, isServerError } from './errors';
-export { LOGIN_TOKEN_KEY, memoryTokenStore, type TokenStore } from './Accounts';
+export { LOGIN_TOKEN_KEY, memoryTokenStore, passwordDigests, type TokenStore } from './Accounts';
 export { toWebSocketUrl, type SocketFactory, type SocketLike } from './socket';
 export type { Clock, Logger } from './runtime';
 export type { EjsonCustomValue, EjsonTypeReader } from './ejson';

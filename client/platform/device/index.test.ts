@@ -14,7 +14,7 @@ afterEach(() => {
 
 describe('createDevice', () => {
   it('is the desktop browser without a test configuration', async () => {
-    const device = createDevice({
+    const device = await createDevice({
       appVersion: '1.0.5',
       logger: new RecordingLogger(),
       testDevice: fakeDeviceFromWindow,
@@ -36,7 +36,7 @@ describe('createDevice', () => {
       },
     );
     window.__OSTREL_FAKE_DEVICE__ = { platform: 'android' };
-    const device = createDevice({ logger: new RecordingLogger(), testDevice: fakeDeviceFromWindow });
+    const device = await createDevice({ logger: new RecordingLogger(), testDevice: fakeDeviceFromWindow });
     const control = window.__ostrelDevice!;
     expect(device.platform).toBe('android');
 

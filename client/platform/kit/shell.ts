@@ -1,7 +1,7 @@
 import type { Logger } from '@lib/logger';
 import { createAnimation } from '@ionic/vue';
 import { defineAsyncComponent, type App } from 'vue';
-import { alertController, loadingController } from './ionicAlerts';
+import { alertController } from './ionicAlerts';
 import type { Router } from 'vue-router';
 import type { KitServices } from './index';
 import { kitLoggerKey, navigationHistoryKey } from './keys';
@@ -20,7 +20,9 @@ import './kit.css';
 export { ScreenOutlet } from './ScreenOutlet';
 export { OverlayViews } from './overlayViews';
 
-// Modals, popovers and the form dialog are loaded when first shown, not with the first screen.
+// The loading overlay, modals, popovers and the form dialog are loaded when first shown, not with
+// the first screen.
+const loading = () => import('./ionicLoading');
 const overlays = () => import('./ionicOverlays');
 type Overlays = Awaited<ReturnType<typeof overlays>>;
 const loadFormDialog = () => import('./FormDialog.vue').then((module) => module.default);
@@ -33,7 +35,7 @@ const WheelSelect = defineAsyncComponent(loadWheelSelect);
  * server (which serves the app's files) can no longer be reached. A failure is met again on use.
  */
 export function preloadOverlays(): void {
-  void Promise.all([overlays(), loadFormDialog()]).catch(() => undefined);
+  void Promise.all([loading(), overlays(), loadFormDialog()]).catch(() => undefined);
 }
 
 /** A controller of the lazily loaded ones, with what must be loaded before it creates anything. */
@@ -102,7 +104,7 @@ export function createKitServices(router: Router, logger: Logger): KitServices {
     ),
     popovers: new PopoverService(showingViews(lazyController((o) => o.popoverController)), logger, pageFocusReturn),
     modals: new ModalService(showingViews(lazyController((o) => o.modalController)), logger, pageFocusReturn),
-    loader: new Loader(loadingController, logger),
+    loader: new Loader({ create: async (options) => (await loading()).loadingController.create(options) }, logger),
     // As the dialog's, the wheel's view is loaded before its overlay.
     wheels: new WheelService(
       showingViews(lazyController((o) => o.modalController, loadWheelSelect)),
