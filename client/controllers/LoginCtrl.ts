@@ -20,7 +20,7 @@ import { ssoLoginAddress, type SsoHandover } from '@client/services/ssoHandover'
 import type { AuditEvent, UserRecord } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
 import type { RuntimeConfig } from '@packages/server-picker';
-import { computed, reactive } from 'vue';
+import { computed, nextTick, reactive } from 'vue';
 
 /** What the sign-in screen uses of the app's services (`AppServices` fits). */
 export interface LoginDeps {
@@ -119,8 +119,6 @@ const isRefusal = (error: unknown): error is { reason?: string; message: string 
 /** The socket went while the sign-in was out: the server may or may not have heard it, and it is not sent again. */
 const connectionLostMidway = (error: unknown): boolean =>
   isServerError(error) && error.kind === 'connection' && error.error !== 'superseded';
-
-const nextTick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
  * The sign-in screen: on every entry it loads the settings, makes sure a server is chosen, asks

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RecordingLogger } from '@lib/logger';
 import { fakeDeviceFromWindow } from './fake/fromWindow';
-import { createDevice } from './index';
+import { createDevice, inAppContainer } from './index';
 
 afterEach(() => {
   delete window.__OSTREL_FAKE_DEVICE__;
@@ -49,5 +49,14 @@ describe('createDevice', () => {
     drawn.click();
     expect(await ends).toMatchObject({ outcome: 'touched' });
     expect(document.querySelector('[data-test="device-toast"]')).toBeNull();
+  });
+
+  it.each([
+    ['no bridge', {}, false],
+    ['a page script of that name', { Capacitor: {} }, false],
+    ['the bridge of a web build', { Capacitor: { isNativePlatform: () => false } }, false],
+    ["the phone's bridge", { Capacitor: { isNativePlatform: () => true } }, true],
+  ])('loads the phone plugins only inside the app container: %s', (_, page, inside) => {
+    expect(inAppContainer(page as unknown as Window)).toBe(inside);
   });
 });
