@@ -11,6 +11,9 @@ import { passwordDigests } from '@client/platform/ddp';
 import { preloadOverlays } from '@client/platform/kit/shell';
 import { whenIdle } from '@client/platform/kit/idle';
 
+/** How long the first build of the sign-in screen waits for the flags asked ahead of it. */
+const SIGN_IN_FLAGS_WAIT_MS = 150;
+
 /** What a test build adds to the app; a production build has none of it. */
 export interface StartExtras {
   /** Screens under the side-menu layout besides the route table's. */
@@ -48,10 +51,13 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   extras.install?.(win, services);
   installUncaughtErrorHook(win, services.errorLog);
   runStartBlock(services, win);
-  askSignInFlagsAhead(services, win.location.hash);
+  const flagsAhead = askSignInFlagsAhead(services, win.location.hash);
 
   // A refused first address fails the first navigation; the guard's handler then opens the sign-in screen.
   await services.router.isReady().catch(() => services.router.isReady());
+  // The flags' round trip is short next to building the screen twice (a spinner, then the form);
+  // where it is not, the spinner shows after the wait.
+  if (flagsAhead) await services.signInFlags.answered(SIGN_IN_FLAGS_WAIT_MS, win);
   app.mount('#app');
   // The first screen has been built: a sign-in screen has taken the flags asked for it, and any
   // later one asks its own.
@@ -71,12 +77,12 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
  * A start on the sign-in screen asks its installation flags as soon as the connection is up,
  * right after the start-up calls and subscriptions, so that the form need not wait for the
  * round trip once the screen has been built. Only where every entry asks them (not on a device,
- * whose entry may first send the user to the server choice).
+ * whose entry may first send the user to the server choice). True when they are asked.
  */
-function askSignInFlagsAhead(services: AppServices, hash: string): void {
-  if (!services.development && services.device.isDevice) return;
+function askSignInFlagsAhead(services: AppServices, hash: string): boolean {
+  if (!services.development && services.device.isDevice) return false;
   const route = hash.replace(/^#/, '').split('?')[0] ?? '';
-  if (route !== '' && route !== '/' && route !== FALLBACK_ADDRESS) return;
+  if (route !== '' && route !== '/' && route !== FALLBACK_ADDRESS) return false;
   const { status } = services.serverLink;
   const stop = watch(
     () => status.connected,
@@ -87,4 +93,5 @@ function askSignInFlagsAhead(services: AppServices, hash: string): void {
     },
     { immediate: true, flush: 'sync' },
   );
+  return true;
 }

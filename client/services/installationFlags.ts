@@ -31,12 +31,31 @@ export function askInstallationFlags(call: ServerCallAsync, logger: Pick<Logger,
 export class SignInFlagsAhead {
   private pending: Promise<InstallationFlags> | undefined;
   private closed = false;
+  private began: (() => void) | undefined;
+  private readonly beginning = new Promise<void>((begin) => (this.began = begin));
 
   constructor(private readonly ask: () => Promise<InstallationFlags>) {}
 
   /** Asks the flags, unless they were taken (or declined) already. */
   start(): void {
     if (!this.closed) this.pending ??= this.ask();
+    this.began?.();
+  }
+
+  /**
+   * Resolves once the flags to be asked ahead have been answered, or after `waitMs` (they may
+   * still be waiting for the connection): the first screen is then built with its form instead of
+   * a spinner that the answers replace a moment later. Never rejects.
+   */
+  answered(waitMs: number, timers: Pick<Window, 'setTimeout' | 'clearTimeout'>): Promise<void> {
+    return new Promise<void>((done) => {
+      const timer = timers.setTimeout(done, waitMs);
+      const stop = () => {
+        timers.clearTimeout(timer);
+        done();
+      };
+      void this.beginning.then(() => this.pending).then(stop, stop);
+    });
   }
 
   /**
