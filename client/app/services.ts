@@ -24,9 +24,9 @@ import { createGetHelpMenuContent } from '@client/services/helpMenuContent';
 import { createGetNotificationCount } from '@client/services/NotificationCount';
 import { PushNotificationService } from '@client/services/PushNotification';
 import { askInstallationFlags, SignInFlagsAhead } from '@client/services/installationFlags';
-import { createPasswordRule, type PasswordRule } from '@client/services/passwordRule';
+import type { PasswordRule } from '@client/services/passwordRule';
+import { passwordRuleOnFirstUse } from '@client/services/passwordRuleOnFirstUse';
 import { MentionMenu } from '@client/templates/partials/comments/mentionMenu';
-import { workerRuleRunner, type RuleWorker } from '@client/services/passwordRuleRunners';
 import { ServerMethods } from '@client/services/ServerMethods';
 import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
@@ -309,22 +309,19 @@ export function createAppServices(
     sessionFacts,
     winstonLog,
     errorLog,
-    passwordRule: createPasswordRule({
-      policies: serverLink.collection('policies'),
-      // The rule's `toastr.error`: its message in an alert without title, as plain text.
-      toastrError: (message) =>
-        void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
-      winstonLog,
-      // In a worker the page can end: a rule stuck in one long built-in step cannot hold the page.
-      runner: workerRuleRunner({
-        createWorker: () =>
-          new Worker(new URL('../services/passwordRule.worker.ts', import.meta.url), {
-            type: 'module',
-          }) as unknown as RuleWorker,
-        setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-        clearTimeout: (handle) => win.clearTimeout(handle as number),
-      }),
-    }),
+    passwordRule: passwordRuleOnFirstUse(async () => {
+      const { createPagePasswordRule } = await import('@client/services/pagePasswordRule');
+      return createPagePasswordRule(
+        {
+          policies: serverLink.collection('policies'),
+          // The rule's `toastr.error`: its message in an alert without title, as plain text.
+          toastrError: (message) =>
+            void kit.popups.alert(undefined, message).catch((error: unknown) => logger.error('Alert failed', error)),
+          winstonLog,
+        },
+        win,
+      );
+    }, winstonLog),
     ssoHandover: createSsoHandover(keyValue, logger),
     signInFlags: new SignInFlagsAhead(() => askInstallationFlags(serverCallAsync, logger)),
     sessionEnd,
