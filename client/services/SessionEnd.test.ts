@@ -120,7 +120,7 @@ describe('SessionEnd', () => {
       'clears the screens and goes to the sign-in screen, logging it once (single sign-on %s)',
       async (sso) => {
         const { t, session, steps } = await setUp();
-        t.app.samlSsoEnabled = sso;
+        t.sessionFacts.setSamlSsoEnabled(sso);
         await session.endedByServer();
         expect(steps).toEqual(['screens cleared', 'to App.Login']);
         expect([t.historyLog, t.analytics.sessionIds, t.reports.length]).toEqual([
