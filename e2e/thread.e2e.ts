@@ -156,6 +156,13 @@ describe.each(looks)('the comment thread (%s look)', (look) => {
     expect(await app.byTest('mention-menu').locator('b, img').count()).toBe(0);
     await app.page.keyboard.press('Escape');
     await expect.poll(() => menuRows(app).count()).toBe(0);
+    // Escape while the search for a longer term is on its way: that search does not open it again.
+    await app.page.keyboard.type('i');
+    await row.waitFor();
+    await app.page.keyboard.type('n');
+    await app.page.keyboard.press('Escape');
+    await app.page.waitForTimeout(400);
+    expect(await menuRows(app).count()).toBe(0);
   });
 
   it('cannot post without an alert, and keeps one popover of each however often the thread comes back', async () => {
