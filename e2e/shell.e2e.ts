@@ -30,6 +30,15 @@ describe.each(looks)('routes, the signed-in guard and route data (%s look)', (lo
     expect(app.errors).toEqual([]);
   });
 
+  it('gives the page its icon once the first screen is up', async () => {
+    await app.goto('#/App/Login');
+    await onLogin();
+    const icon = app.page.locator('link[rel="icon"]');
+    await expect.poll(() => icon.getAttribute('href')).toBe('./favicon.svg');
+    const answer = await app.page.request.get(await icon.evaluate((link: HTMLLinkElement) => link.href));
+    expect([answer.status(), answer.headers()['content-type']]).toEqual([200, 'image/svg+xml']);
+  });
+
   it('opens a signed-in route for a signed-in user, and again after a reload once the session has resumed', async () => {
     await signInThroughHarness(app, 'clinician', 'Stewardship-1');
     await app.goto('Settings');

@@ -64,6 +64,7 @@ export async function startApp(app: App, win: Window, extras: StartExtras = {}):
   void services.signInFlags.take();
   // Off the first screen's way, but before anything may need a popup or the screens not built yet.
   const preload = () => {
+    showPageIcon(win.document);
     preloadOverlays();
     passwordDigests().catch(() => undefined);
     import('./PlaceholderScreen.vue').catch(() => undefined);
@@ -94,4 +95,14 @@ function askSignInFlagsAhead(services: AppServices, hash: string): boolean {
     { immediate: true, flush: 'sync' },
   );
   return true;
+}
+
+/**
+ * The page's icon, named by the page and set once the first screen is up: the browser draws an
+ * SVG icon on the page's own thread, which the first screen should have to itself.
+ */
+export function showPageIcon(doc: Document): void {
+  const link = doc.querySelector<HTMLLinkElement>('link[rel="icon"][data-href]');
+  const href = link?.dataset.href;
+  if (link && href && link.getAttribute('href') !== href) link.setAttribute('href', href);
 }
