@@ -101,7 +101,7 @@ function askSignInFlagsAhead(services: AppServices, hash: string): boolean {
  * The page's icon, named by the page and set once the first screen is up: the browser draws an
  * SVG icon on the page's own thread, which the first screen should have to itself.
  */
-export function showPageIcon(doc: Document): void {
+function showPageIcon(doc: Document): void {
   const link = doc.querySelector<HTMLLinkElement>('link[rel="icon"][data-href]');
   const href = link?.dataset.href;
   if (link && href && link.getAttribute('href') !== href) link.setAttribute('href', href);

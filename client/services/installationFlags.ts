@@ -31,7 +31,7 @@ export function askInstallationFlags(call: ServerCallAsync, logger: Pick<Logger,
 export class SignInFlagsAhead {
   private pending: Promise<InstallationFlags> | undefined;
   private closed = false;
-  private began: (() => void) | undefined;
+  private began!: () => void;
   private readonly beginning = new Promise<void>((begin) => (this.began = begin));
 
   constructor(private readonly ask: () => Promise<InstallationFlags>) {}
@@ -39,7 +39,7 @@ export class SignInFlagsAhead {
   /** Asks the flags, unless they were taken (or declined) already. */
   start(): void {
     if (!this.closed) this.pending ??= this.ask();
-    this.began?.();
+    this.began();
   }
 
   /**
