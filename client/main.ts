@@ -1,7 +1,9 @@
 import { consoleLogger } from '@lib/logger';
-import { IonicVue } from '@ionic/vue';
-import { createApp } from 'vue';
+import { IonButton, IonContent, IonIcon, IonicVue, IonInput, IonItem, IonList, IonSpinner } from '@ionic/vue';
+import { createApp, type Component } from 'vue';
 import App from './app/App.vue';
+import IconButton from './platform/kit/IconButton.vue';
+import SafeHtml from './templates/partials/SafeHtml.vue';
 import { startApp } from './app/start';
 
 import '@ionic/vue/css/core.css';
@@ -14,6 +16,22 @@ import '@ionic/vue/css/display.css';
 
 // Ionic must never read server or user text as markup: its HTML templates stay off.
 const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false });
+// The sign-in form's components, which most screens use as well, come with this chunk: the
+// sign-in screen, the first of most starts, then arrives as one or two chunks instead of a dozen
+// small ones, each of which the page must fetch and link before the form can show.
+const signInForm: Record<string, Component> = {
+  IconButton,
+  SafeHtml,
+  IonButton,
+  IonContent,
+  // Ionic Vue's package ships no type for its icon component.
+  IonIcon: IonIcon as Component,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSpinner,
+};
+for (const [name, component] of Object.entries(signInForm)) app.component(name, component);
 // Only the browser tests' build (`vite build --mode e2e`) has test pages; every other build drops this import.
 const extras =
   import.meta.env.MODE === 'e2e'
