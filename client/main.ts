@@ -17,7 +17,7 @@ import '@ionic/vue/css/display.css';
 // Ionic must never read server or user text as markup: its HTML templates stay off.
 const app = createApp(App).use(IonicVue, { innerHTMLTemplatesEnabled: false });
 // The sign-in form's components, which most screens use as well, come with this chunk: the
-// sign-in screen, the first of most starts, then arrives as one or two chunks instead of a dozen
+// sign-in screen, the first of most starts, then arrives as three chunks instead of nineteen
 // small ones, each of which the page must fetch and link before the form can show.
 const signInForm: Record<string, Component> = {
   IconButton,

@@ -1,5 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
@@ -45,25 +44,6 @@ export function ionicVueSplit(): Plugin {
       `import { defineComponent, h, inject } from 'vue';\n` +
         `import { defineCustomElement as ${backButton[1]} } from '${backButtonFrom}';\n` +
         `export ${backButton[0]}\n`,
-    );
-  }
-  // The icon is a component of its own making too; it reads Ionic's config from the page. Its
-  // element comes from the ionicons that Ionic Vue itself depends on, which may be another version
-  // than the app's own (whose icons are only data).
-  const icon =
-    /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\(\(props, \{ slots \}\) => \{\n {4}(defineCustomElement\$\w+)\(\);\n[\s\S]*?\n\}\);$/m.exec(
-      source,
-    );
-  const iconFrom = icon && elementModules.get(icon[1]!);
-  const iconPath = iconFrom && nearestPackageFile(indexPath, iconFrom);
-  const configReader = /^const getConfig = \(\) => \{\n[\s\S]*?\n\};$/m.exec(source);
-  if (icon && iconPath && configReader) {
-    wrappers.set(
-      'IonIcon',
-      `import { defineComponent, h } from 'vue';\n` +
-        `import { defineCustomElement as ${icon[1]} } from ${JSON.stringify(iconPath)};\n` +
-        `${configReader[0]}\n` +
-        `export ${icon[0]}\n`,
     );
   }
   // Were the module's layout to change, every component would silently stay in the entry chunk.
@@ -141,13 +121,4 @@ export function ioniconsSplit(): Plugin {
       return rewritten === code ? undefined : { code: rewritten, map: null };
     },
   };
-}
-
-/** A package's file as Node finds it from `from` (the nearest node_modules folder that has it). */
-function nearestPackageFile(from: string, file: string): string | undefined {
-  for (let dir = dirname(from); ; dir = dirname(dir)) {
-    const candidate = join(dir, 'node_modules', file);
-    if (existsSync(candidate)) return candidate;
-    if (dirname(dir) === dir) return undefined;
-  }
 }
