@@ -4,7 +4,13 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
 function build(args: string[]): void {
-  const built = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  // Vitest sets NODE_ENV to "test", which would make a development build (the stored server unused).
+  const env = { ...process.env, NODE_ENV: 'production' };
+  const built = spawnSync('npx', ['vite', 'build', ...args, '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  });
   if (built.status !== 0) throw new Error(`vite build ${args.join(' ')} failed (${built.status ?? built.signal})`);
 }
 
