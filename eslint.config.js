@@ -55,8 +55,8 @@ export default tseslint.config(
       '@typescript-eslint/consistent-type-imports': 'error',
       'no-empty': 'error',
       'vue/no-v-html': 'error',
-      // Ionic's web components take their places through the native slot attribute.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // Ionic's web components (and the icon that stands for one) take their places through the native slot attribute.
+      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/', 'deferred-icon'] }],
       'vue/multi-word-component-names': 'off',
     },
   },

@@ -4,12 +4,13 @@ import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { precompressFolder } from './demo-server/precompress';
-import { ioniconsSplit, ionicVueSplit } from './scripts/ionicVueSplit';
+import { ionicVueIconElement, ioniconsSplit, ionicVueSplit } from './scripts/ionicVueSplit';
 
 const alias = {
   '@client': fileURLToPath(new URL('./client', import.meta.url)),
   '@lib': fileURLToPath(new URL('./lib', import.meta.url)),
   '@packages': fileURLToPath(new URL('./packages', import.meta.url)),
+  'ionicons/components/ion-icon.js': ionicVueIconElement(),
 };
 
 /** The brotli and gzip copies a web server sends, beside the built files; `--mode phone` (an app package) leaves them out. */

@@ -1,5 +1,5 @@
 import { consoleLogger } from '@lib/logger';
-import { IonButton, IonContent, IonIcon, IonicVue, IonInput, IonItem, IonList, IonSpinner } from '@ionic/vue';
+import { IonButton, IonContent, IonicVue, IonInput, IonItem, IonList, IonSpinner } from '@ionic/vue';
 import { createApp, type Component } from 'vue';
 import App from './app/App.vue';
 import IconButton from './platform/kit/IconButton.vue';
@@ -24,8 +24,6 @@ const signInForm: Record<string, Component> = {
   SafeHtml,
   IonButton,
   IonContent,
-  // Ionic Vue's package ships no type for its icon component.
-  IonIcon: IonIcon as Component,
   IonInput,
   IonItem,
   IonList,

@@ -32,6 +32,8 @@ describe('the builds', () => {
     // menu's element and its entries, the mention menu's rows, the sanitiser and the database engine.
     const marks = ['modal-sheet', 'back-button-has-icon-only', 'tab-bar', 'menu-content-open', 'menu-entries'];
     expect(marks.concat('mention-row', 'DOMPurify', 'sqlite3').filter((mark) => entry.includes(mark))).toEqual([]);
+    // The icon element once, Ionic's own copy: ionicons' element brings a second runtime.
+    expect(entry.split('this.iconName=null').length - 1).toBeLessThanOrEqual(1);
   });
 
   it('keep the test pages out of the production build', () => {

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { createRequire } from 'node:module';
 import type { Plugin } from 'vite';
 
@@ -44,6 +45,25 @@ export function ionicVueSplit(): Plugin {
       `import { defineComponent, h, inject } from 'vue';\n` +
         `import { defineCustomElement as ${backButton[1]} } from '${backButtonFrom}';\n` +
         `export ${backButton[0]}\n`,
+    );
+  }
+  // The icon is a component of its own making too; it reads Ionic's config from the page. Its
+  // element comes from the ionicons that Ionic Vue itself depends on, which may be another version
+  // than the app's own (whose icons are only data).
+  const icon =
+    /^const IonIcon = \/\*@__PURE__\*\/ defineComponent\(\(props, \{ slots \}\) => \{\n {4}(defineCustomElement\$\w+)\(\);\n[\s\S]*?\n\}\);$/m.exec(
+      source,
+    );
+  const iconFrom = icon && elementModules.get(icon[1]!);
+  const iconPath = iconFrom && nearestPackageFile(indexPath, iconFrom);
+  const configReader = /^const getConfig = \(\) => \{\n[\s\S]*?\n\};$/m.exec(source);
+  if (icon && iconPath && configReader) {
+    wrappers.set(
+      'IonIcon',
+      `import { defineComponent, h } from 'vue';\n` +
+        `import { defineCustomElement as ${icon[1]} } from ${JSON.stringify(iconPath)};\n` +
+        `${configReader[0]}\n` +
+        `export ${icon[0]}\n`,
     );
   }
   // Were the module's layout to change, every component would silently stay in the entry chunk.
@@ -121,4 +141,27 @@ export function ioniconsSplit(): Plugin {
       return rewritten === code ? undefined : { code: rewritten, map: null };
     },
   };
+}
+
+/**
+ * The icon element Ionic Vue draws with. Its ionicons may be another version than the app's own
+ * (whose icons are only data); an app module that defines the element itself takes this one, so
+ * that the page has one icon element.
+ */
+export function ionicVueIconElement(): string {
+  const path = nearestPackageFile(
+    createRequire(import.meta.url).resolve('@ionic/vue'),
+    'ionicons/components/ion-icon.js',
+  );
+  if (!path) throw new Error("Ionic Vue's icon element not found: update ionicVueIconElement");
+  return path;
+}
+
+/** A package's file as Node finds it from `from` (the nearest node_modules folder that has it). */
+function nearestPackageFile(from: string, file: string): string | undefined {
+  for (let dir = dirname(from); ; dir = dirname(dir)) {
+    const candidate = join(dir, 'node_modules', file);
+    if (existsSync(candidate)) return candidate;
+    if (dirname(dir) === dir) return undefined;
+  }
 }
