@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeEach } from 'vitest';
 import { startDemoServer, type DemoServer } from '../../demo-server/server';
 import type { FakeDeviceConfig } from '../../client/platform/device/fake/control';
 import { AppPage, launchBrowser, type Look } from './browser';
-import { control } from './control';
+import { control, type JournalEntry } from './control';
 
 /** The demo installations: single-facility and multi-facility. */
 export type Mode = 'single' | 'multi';
@@ -33,6 +33,46 @@ afterAll(async () => {
   if (browser) await (await browser).close();
 });
 
+// The methods the running test sends a record of the wrong shape on purpose.
+const provoked = new Set<string>();
+
+/**
+ * Says that the running test sends `method` a record the server refuses by its shape, on purpose:
+ * the wire check after the test lets those refusals pass, and fails the test if none came.
+ */
+export function expectRefusedByShape(method: string): void {
+  provoked.add(method);
+}
+
+const refusedByShape = (entry: JournalEntry): boolean =>
+  entry.error?.error === 400 && (entry.error.reason ?? '').startsWith('Match failed');
+
+/**
+ * The wire check: a call that a demo server refused by its shape fails the test, with the method
+ * and the record, unless the test said it provokes that refusal.
+ */
+async function checkWire(testFailed: boolean): Promise<void> {
+  const refused: string[] = [];
+  const seen = new Set<string>();
+  for (const mode of ['single', 'multi'] as const) {
+    for (const entry of (await serverOf(mode).journal()).filter(refusedByShape)) {
+      if (provoked.has(entry.method)) seen.add(entry.method);
+      else {
+        const args = JSON.stringify(entry.args);
+        const record = args.length > 2000 ? `${args.slice(0, 2000)}…` : args;
+        refused.push(`${entry.method} on servers.${mode}: ${record}: ${entry.error?.reason}`);
+      }
+    }
+  }
+  // A test that failed early may not have got to the call it expected to be refused.
+  const missing = testFailed ? [] : [...provoked].filter((method) => !seen.has(method));
+  const lines = [
+    ...refused,
+    ...missing.map((method) => `${method}: expected a call refused by its shape, and none was`),
+  ];
+  if (lines.length > 0) throw new Error(`The demo servers refused calls by their shape:\n${lines.join('\n')}`);
+}
+
 export interface OpenOptions {
   /** The installation to load the app from; 'single' unless given. */
   mode?: Mode;
@@ -44,11 +84,15 @@ export interface OpenOptions {
 
 /**
  * The pages of one look in a suite. Each test starts with both demo servers reset (before the
- * suite's own `beforeEach`); `open` opens a fresh phone-sized page, closed after the test.
+ * suite's own `beforeEach`); `open` opens a fresh phone-sized page, closed after the test. After
+ * each test, the wire check reads both servers' journals (see `expectRefusedByShape`).
  */
 export function usePages(look: Look) {
   const opened: AppPage[] = [];
-  beforeEach(() => Promise.all([serverOf('single').reset(), serverOf('multi').reset()]));
+  beforeEach(async () => {
+    provoked.clear();
+    await Promise.all([serverOf('single').reset(), serverOf('multi').reset()]);
+  });
   afterEach(async ({ task }) => {
     const pages = opened.splice(0);
     // A failed test leaves what its pages showed and logged, to read after a run.
@@ -63,6 +107,7 @@ export function usePages(look: Look) {
       );
     }
     await Promise.all(pages.map((page) => page.close()));
+    await checkWire(task.result?.state === 'fail');
   });
   return {
     look,
