@@ -16,7 +16,7 @@ const patient = {
 
 async function single(w?: PatientWorld, data: Record<string, unknown> | undefined = { patient }) {
   w ??= await patientWorld();
-  const ctrl = new PatientOverview(w.deps, data);
+  const ctrl = new PatientOverview({ ...w.deps, serverCallAsync: w.t.serverCallAsync }, data);
   ctrl.loaded();
   ctrl.enter();
   await settle();
