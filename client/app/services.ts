@@ -85,6 +85,11 @@ export interface AppServices extends KitServices {
   /** The values that carry from one screen to another beside the route data. */
   readonly globals: AppGlobals;
   readonly serverMethods: ServerMethods;
+  /**
+   * The awaited call that adds the app version (waiting for it on a device): only for the patient
+   * summary and allergy reads of the single-facility overview and the recommendation card. Every
+   * other call goes through `serverLink` with its record as it stands.
+   */
   readonly serverCallAsync: ServerCallAsync;
   readonly winstonLog: (error: unknown) => void;
   /** Where error-log records go, with the route they name: shared by `winstonLog` and the uncaught-error hook. */
@@ -252,7 +257,6 @@ export function createAppServices(
   const push = new PushNotificationService({
     device,
     account: build,
-    serverCallAsync,
     serverLink,
     app,
     currentRoute: () =>
@@ -275,7 +279,7 @@ export function createAppServices(
   });
   serverLink.onSessionEnded(() => void sessionEnd.endedByServer());
   app.getHelpMenuContent = createGetHelpMenuContent({
-    call: () => serverCallAsync('getHelpMenuContent'),
+    call: () => serverLink.callAsync('getHelpMenuContent', undefined),
     set: (content) => (app.helpMenuContent = content),
     logger,
   });
@@ -323,7 +327,7 @@ export function createAppServices(
       );
     }, winstonLog),
     ssoHandover: createSsoHandover(keyValue, logger),
-    signInFlags: new SignInFlagsAhead(() => askInstallationFlags(serverCallAsync, logger)),
+    signInFlags: new SignInFlagsAhead(() => askInstallationFlags(serverLink, logger)),
     sessionEnd,
     pauseClock,
     page,
@@ -340,7 +344,7 @@ export function createAppServices(
           resumed
             ? learnInstallationMode({
                 facts: sessionFacts,
-                ask: () => serverCallAsync('checkForUpdatedAlertStatuses'),
+                ask: () => serverLink.callAsync('checkForUpdatedAlertStatuses', undefined),
                 winstonLog,
                 logger,
               })

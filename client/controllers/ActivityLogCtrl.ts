@@ -1,7 +1,6 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { notifFromAlertDetail } from '@client/helpers/alertDetailParams';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { relativeTime } from '@client/lib/relativeTime';
 import type { ServerLink, SubscriptionHandle } from '@client/platform/ddp';
 import { loading, LoadRunner, type ScreenLifecycle } from '@client/platform/kit';
@@ -11,8 +10,7 @@ import { computed, reactive, watch } from 'vue';
 
 /** What the activity log uses of the app's services (`AppServices` fits). */
 export interface ActivityLogDeps {
-  serverLink: Pick<ServerLink, 'subscribe' | 'collection' | 'send'>;
-  serverCallAsync: ServerCallAsync;
+  serverLink: Pick<ServerLink, 'subscribe' | 'collection' | 'send' | 'callAsync'>;
   app: Pick<AppContext, 'navigate' | 'showLoader' | 'hideLoader' | 'winstonLog' | 'getFirstLastNameByUserId'>;
   analytics: Pick<AnalyticsHelper, 'trackView'>;
   clock: { now(): number };
@@ -151,7 +149,7 @@ export class ActivityLogCtrl implements ScreenLifecycle {
     this.opening = true;
     deps.app.showLoader();
     try {
-      const detail = await deps.serverCallAsync('getAlertDetailsByEventId', { eventId: row.eventId });
+      const detail = await deps.serverLink.callAsync('getAlertDetailsByEventId', { eventId: row.eventId });
       const notif = notifFromAlertDetail(row.eventId, detail, { withDetail: false });
       if (notif) deps.app.navigate('App.NotificationDetail', { notif });
       else deps.logger.error('getAlertDetailsByEventId answered without a patient', row.eventId);

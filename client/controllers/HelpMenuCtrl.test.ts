@@ -49,7 +49,7 @@ describe('getHelpMenuContent of the context', () => {
     const t = createTestServices();
     const values: HelpMenuContent[] = [];
     const get = createGetHelpMenuContent({
-      call: () => t.serverCallAsync('getHelpMenuContent'),
+      call: () => t.link.callAsync('getHelpMenuContent', undefined),
       set: (content) => values.push(content),
       logger: t.logger,
     });

@@ -1,11 +1,11 @@
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import type { ServerLink } from '@client/platform/ddp';
 import { failed, loading, ready, type ScreenLifecycle } from '@client/platform/kit';
 import type { HelpMenuContent } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
 import { reactive } from 'vue';
 
 export interface HelpMenuDeps {
-  serverCallAsync: ServerCallAsync;
+  serverLink: Pick<ServerLink, 'callAsync'>;
   logger: Logger;
 }
 
@@ -36,7 +36,7 @@ export class HelpMenuCtrl implements ScreenLifecycle {
     const shown = this.model.helpMenuContent;
     if (shown.kind === 'failed') this.model.helpMenuContent = loading();
     try {
-      const content = await this.deps.serverCallAsync('getHelpMenuContent');
+      const content = await this.deps.serverLink.callAsync('getHelpMenuContent', undefined);
       this.deps.logger.info('getHelpMenuContent answered');
       if (mine === this.ticket) this.model.helpMenuContent = ready(content);
     } catch (error) {

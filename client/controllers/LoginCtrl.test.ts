@@ -5,7 +5,6 @@ import {
   type TestServices,
   type TestServicesOptions,
 } from '@client/app/testing/testServices';
-import { DEFAULT_APP_VERSION } from '@client/helpers/ServerCallAsync';
 import { serverError } from '@client/platform/ddp/errors';
 import { ssoHandoverKey } from '@client/services/ssoHandover';
 import { describe, expect, it, vi } from 'vitest';
@@ -268,9 +267,7 @@ describe('LoginCtrl', () => {
       ctrl.model.input.password = 'x';
       expect(ctrl.model.canSignIn).toBe(false);
       await signIn(' pharmacist ', '  pass word  ');
-      expect(t.server.callsOf('getUserByUsername')).toEqual([
-        { username: 'pharmacist', appVersion: DEFAULT_APP_VERSION },
-      ]);
+      expect(t.server.callsOf('getUserByUsername')).toEqual([{ username: 'pharmacist' }]);
       expect(navigatedTo(t)).toEqual(['push App.Main']);
     });
 

@@ -2,7 +2,6 @@ import type { AppContext } from '@client/app/AppContext';
 import type { InstallationSettings } from '@client/app/buildSettings';
 import type { SessionFacts } from '@client/app/sessionFacts';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { isServerError, type ServerLink, type SubscriptionHandle } from '@client/platform/ddp';
 import type { Device, StoredCredentials } from '@client/platform/device';
 import type { PopupService, ScreenLifecycle } from '@client/platform/kit';
@@ -31,13 +30,13 @@ export interface LoginDeps {
     | 'subscribe'
     | 'collection'
     | 'call'
+    | 'callAsync'
     | 'send'
     | 'loginWithPassword'
     | 'loginWithRequest'
     | 'logout'
     | 'changePassword'
   >;
-  serverCallAsync: ServerCallAsync;
   device: Pick<Device, 'isDevice' | 'biometrics' | 'browser' | 'statusBar'>;
   settings: Pick<AppSettings, 'initializeSettings' | 'get' | 'set' | 'readableWithoutDatabase' | 'prepareTable'>;
   /** The local database, opened (again) on every entry. */
@@ -280,7 +279,7 @@ export class LoginCtrl implements ScreenLifecycle {
   }
 
   private askFlags(): Promise<InstallationFlags> {
-    return askInstallationFlags(this.deps.serverCallAsync, this.deps.logger);
+    return askInstallationFlags(this.deps.serverLink, this.deps.logger);
   }
 
   /** The tracker of the chosen institution, once its list entry is known; it runs on its own. */
@@ -456,7 +455,7 @@ export class LoginCtrl implements ScreenLifecycle {
   /** The account by name: the record, undefined when there is none, null when the look-up failed (reported). */
   private async lookUp(username: string): Promise<UserRecord | undefined | null> {
     try {
-      return (await this.deps.serverCallAsync('getUserByUsername', { username })) ?? undefined;
+      return (await this.deps.serverLink.callAsync('getUserByUsername', { username })) ?? undefined;
     } catch (error) {
       this.deps.logger.error('getUserByUsername failed', describeError(error));
       this.deps.app.winstonLog(error);

@@ -47,6 +47,31 @@ describe('Main', () => {
       }
     });
 
+    it('sends the categories request without a record and the tile requests with exactly their fields', async () => {
+      const { w, enter } = await setUp({ mode, username: 'pharmacist' });
+      await enter();
+      const wire = (method: string) => w.server.calls.filter((c) => c.method === method).map((c) => c.args);
+      expect(wire('getUserCategories')).toStrictEqual([[]]);
+      expect(wire(`getUnreadAlertCountForEvents${suffix}`)).toStrictEqual([
+        [{ eventNames: expect.any(Array) as unknown }],
+      ]);
+      expect(wire('getNotificationsForCategory')).toStrictEqual([
+        [
+          {
+            userId: w.userId,
+            draw: 1,
+            order: null,
+            start: 0,
+            length: 10000,
+            search: null,
+            ...(mode === 'single' ? { showArchived: false } : { statusFilter: '' }),
+            category: 'Uncategorized',
+            orderBy: { dir: 'desc', column: 'date' },
+          },
+        ],
+      ]);
+    });
+
     it('counts a category without events as the server does', async () => {
       const { w, ctrl, enter } = await setUp({ mode });
       setCategories(w.live, w.userId, [

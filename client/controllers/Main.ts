@@ -16,6 +16,6 @@ export class Main extends MainBase {
   }
 
   protected unreadAlertCount(eventNames: string[]): Promise<number> {
-    return this.deps.serverCallAsync('getUnreadAlertCountForEvents', { eventNames });
+    return this.deps.serverLink.callAsync('getUnreadAlertCountForEvents', { eventNames });
   }
 }

@@ -1,6 +1,6 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import type { ServerLink } from '@client/platform/ddp';
 import { failed, loading, ready, withTimeLimit, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
 import type { AppGlobals } from '@client/services/AppGlobals';
 import type { AppSettings } from '@client/services/AppSettings';
@@ -32,7 +32,7 @@ export interface MainDeps {
     | 'openHvg'
     | 'openKestrowGuidelines'
   >;
-  serverCallAsync: ServerCallAsync;
+  serverLink: Pick<ServerLink, 'callAsync'>;
   settings: Pick<AppSettings, 'get' | 'set'>;
   history: { readonly viewBehind: string | undefined; clearHistoryBehind(): void };
   popups: Pick<PopupService, 'confirm'>;
@@ -260,8 +260,8 @@ export abstract class MainBase implements ScreenLifecycle {
   }
 
   private async fetchTiles(): Promise<Tiles> {
-    const { serverCallAsync, app } = this.deps;
-    const answer = await serverCallAsync('getUserCategories');
+    const { serverLink, app } = this.deps;
+    const answer = await serverLink.callAsync('getUserCategories', undefined);
     const categories: unknown = answer?.categories;
     if (!Array.isArray(categories)) throw new Error('getUserCategories answered no list of categories');
     const list = categories as UserCategory[];
@@ -271,7 +271,7 @@ export abstract class MainBase implements ScreenLifecycle {
       if (userId === undefined) throw new Error('No user is signed in');
       const [count, page] = await Promise.all([
         this.unreadFor(list[0]!),
-        serverCallAsync('getNotificationsForCategory', uncategorizedRequest(this.mode, userId)) as Promise<
+        serverLink.callAsync('getNotificationsForCategory', uncategorizedRequest(this.mode, userId)) as Promise<
           AlertPage | undefined
         >,
       ]);

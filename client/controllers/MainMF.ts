@@ -16,6 +16,6 @@ export class MainMF extends MainBase {
   }
 
   protected unreadAlertCount(eventNames: string[]): Promise<number> {
-    return this.deps.serverCallAsync('getUnreadAlertCountForEventsMF', { eventNames });
+    return this.deps.serverLink.callAsync('getUnreadAlertCountForEventsMF', { eventNames });
   }
 }

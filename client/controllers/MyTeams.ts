@@ -21,7 +21,7 @@ const workflowEvent = (onCall: boolean) => (onCall ? 'setOnCallActive' : 'setOnC
 /** My Teams of a single-facility installation: the on-call state travels in the criteria, and a workflow follows it. */
 export class MyTeams extends MyTeamsBase {
   protected fetch(): Promise<TeamSubscription[]> {
-    return this.deps.serverCallAsync('getMyTeams');
+    return this.deps.serverLink.callAsync('getMyTeams', undefined);
   }
 
   showsToggles(sub: TeamSubscription): boolean {
@@ -52,7 +52,7 @@ export class MyTeams extends MyTeamsBase {
     const criteria = { ...sentCriteria(sub.sub_criteria), onCall: state.onCall };
     return this.attempt(
       'updateSubscription',
-      this.deps.serverCallAsync('updateSubscription', {
+      this.deps.serverLink.callAsync('updateSubscription', {
         subId: sub.event_subscription_pk,
         description: sub.sub_description,
         enablePush: state.push,
@@ -64,7 +64,7 @@ export class MyTeams extends MyTeamsBase {
   private workflow(sub: TeamSubscription, onCall: boolean): Promise<boolean> {
     return this.attempt(
       'triggerTeamWorkflow',
-      this.deps.serverCallAsync('triggerTeamWorkflow', {
+      this.deps.serverLink.callAsync('triggerTeamWorkflow', {
         workflowEvent: workflowEvent(onCall),
         teamId: sub.sub_criteria.teamId,
       }),

@@ -1,6 +1,6 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import type { ServerLink } from '@client/platform/ddp';
 import { failed, loading, ready, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
 import type { AppGlobals } from '@client/services/AppGlobals';
 import type { TeamSubscription } from '@lib/api/records';
@@ -10,7 +10,7 @@ import { reactive } from 'vue';
 /** What My Teams uses of the app's services (`AppServices` fits). */
 export interface MyTeamsDeps {
   app: Pick<AppContext, 'winstonLog' | 'myUserId'>;
-  serverCallAsync: ServerCallAsync;
+  serverLink: Pick<ServerLink, 'callAsync'>;
   popups: Pick<PopupService, 'alert'>;
   analytics: Pick<AnalyticsHelper, 'trackView'>;
   globals: AppGlobals;

@@ -4,7 +4,7 @@ import { MyTeamsBase, type SentChange, type ToggleState } from './MyTeamsBase';
 /** My Teams of a multi-facility installation: one store carries both switches; the server archives by on-call state. */
 export class MyTeamsMF extends MyTeamsBase {
   protected fetch(): Promise<TeamSubscription[]> {
-    return this.deps.serverCallAsync('getMyTeamsMF');
+    return this.deps.serverLink.callAsync('getMyTeamsMF', undefined);
   }
 
   showsToggles(): boolean {
@@ -25,7 +25,7 @@ export class MyTeamsMF extends MyTeamsBase {
     return {
       store: this.attempt(
         'updateSubscriptionMF',
-        this.deps.serverCallAsync('updateSubscriptionMF', {
+        this.deps.serverLink.callAsync('updateSubscriptionMF', {
           subId: sub.event_subscription_pk,
           teamId: sub.sub_criteria.teamId,
           enablePush: state.push,

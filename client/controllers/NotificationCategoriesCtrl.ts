@@ -1,6 +1,6 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import type { ServerLink } from '@client/platform/ddp';
 import {
   failed,
   loading,
@@ -21,7 +21,7 @@ import { computed, reactive, type Component } from 'vue';
 /** What the categories screen uses of the app's services (`AppServices` fits). */
 export interface NotificationCategoriesDeps {
   app: Pick<AppContext, 'showLoader' | 'hideLoader' | 'winstonLog' | 'dropStaleTiles'>;
-  serverCallAsync: ServerCallAsync;
+  serverLink: Pick<ServerLink, 'callAsync'>;
   serverMethods: Pick<ServerMethods, 'getEventNameList'>;
   popups: Pick<PopupService, 'alert' | 'confirm' | 'dialog'>;
   popovers: Pick<PopoverService, 'create'>;
@@ -185,7 +185,7 @@ export class NotificationCategoriesCtrl implements ScreenLifecycle {
     const mine = ++this.loadTicket;
     if (!this.loadedOnce) this.model.list = loading();
     try {
-      const answer = await this.deps.serverCallAsync('getUserCategories');
+      const answer = await this.deps.serverLink.callAsync('getUserCategories', undefined);
       if (mine !== this.loadTicket) return false;
       this.model.cats.splice(0, this.model.cats.length, ...(answer?.categories ?? []));
       this.loadedOnce = true;
@@ -352,7 +352,7 @@ export class NotificationCategoriesCtrl implements ScreenLifecycle {
     this.pendingStores += 1;
     let stored = false;
     try {
-      await this.deps.serverCallAsync('upsertUserCategories', { categories });
+      await this.deps.serverLink.callAsync('upsertUserCategories', { categories });
       stored = true;
       this.deps.globals.refreshNotifications = true;
       this.deps.app.dropStaleTiles(categories.map((c) => c.name));

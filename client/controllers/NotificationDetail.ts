@@ -1,12 +1,23 @@
+import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import type { AlertDetail, MicroSpecimen, PatPredictionRequest, PatPredictionResult } from '@lib/api/detailRecords';
-import { NotificationDetailBase, type ArchiveValue } from './NotificationDetailBase';
-import { ARCHIVE_VALUES, statusChangeText } from './notificationDetailRecords';
+import { NotificationDetailBase, type ArchiveValue, type NotificationDetailDeps } from './NotificationDetailBase';
+import { ARCHIVE_VALUES, statusChangeText, type AlertNotif } from './notificationDetailRecords';
+
+/** The recommendation card reads the patient summary through `serverCallAsync`, which adds the app version. */
+export type SingleDetailDeps = NotificationDetailDeps & { serverCallAsync: ServerCallAsync };
 
 /** The alert detail of a single-facility installation. */
 export class NotificationDetail extends NotificationDetailBase {
   protected readonly mf = false;
   protected readonly archiveValues = ARCHIVE_VALUES.sf;
   protected readonly predictionErrorText = 'getNgPatPrediction error, ngPatRes: ';
+
+  constructor(
+    protected override readonly deps: SingleDetailDeps,
+    notif: AlertNotif | undefined,
+  ) {
+    super(deps, notif);
+  }
 
   protected updateEventStatus(status: string) {
     return this.deps.serverLink.callAsync('updateEventStatus', { eventId: [this.notif!.eventId], status });

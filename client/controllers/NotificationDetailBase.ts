@@ -1,7 +1,6 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { failed, loading, ready, valueOf } from '@client/platform/kit/load';
 import type {
   NavigationHistory,
@@ -48,7 +47,6 @@ export interface NotificationDetailDeps {
     readonly account: { readonly roleNames: string[] };
     collection(name: 'policies'): { findOne(selector: Partial<PolicyRecord>): PolicyRecord | undefined };
   };
-  serverCallAsync: ServerCallAsync;
   app: Pick<AppContext, 'navigate' | 'showLoader' | 'hideLoader' | 'myUserId' | 'RolesHelper' | 'orgData'>;
   popovers: Pick<PopoverService, 'create'>;
   popups: Pick<PopupService, 'alert'>;

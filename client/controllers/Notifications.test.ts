@@ -68,7 +68,6 @@ describe('Notifications', () => {
           ...(mode === 'single' ? { showArchived: false } : { statusFilter: '' }),
           showTop: 3,
           clientDetails: expect.any(Object) as unknown,
-          appVersion: '1.0.5',
         },
       ]);
       await ctrl.viewNotificationsInCategory('Stewardship');
@@ -394,9 +393,7 @@ describe('Notifications', () => {
       if (reads) await held.release();
       await settle();
       if (reads) expect(ctrl.lastNotifCount).toBe(w.services.app.notifCount);
-      expect(w.callsOf('updateNotification')).toEqual(
-        reads ? [{ alertId: row.alertId, status: 'read', appVersion: '1.0.5' }] : [],
-      );
+      expect(w.callsOf('updateNotification')).toEqual(reads ? [{ alertId: row.alertId, status: 'read' }] : []);
     });
 
     it('multi-facility: opens the alert after the read and the count, once for a double tap', async () => {
@@ -411,7 +408,7 @@ describe('Notifications', () => {
       await tap;
       expect(w.navigations).toEqual([{ name: 'App.NotificationDetail', record: { notif: row } }]);
       expect(w.callsOf('markNotificationAsRead')).toEqual([
-        { alertPk: row.alertId, currentStatus: row.alertStatus, eventPk: row.eventId, appVersion: '1.0.5' },
+        { alertPk: row.alertId, currentStatus: row.alertStatus, eventPk: row.eventId },
       ]);
       expect(w.tracked.events).toEqual([
         { screen: 'Notifications', action: 'Read alert', tag: 'notifReadAlert', value: row.alertId },

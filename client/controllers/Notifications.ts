@@ -19,7 +19,7 @@ export class Notifications extends NotificationsBase {
   /** Marks the alert read; the count that follows becomes the one the inbox has seen. Never rejects. */
   async setNotifAsRead(row: AlertRow): Promise<void> {
     try {
-      await this.deps.serverCallAsync('updateNotification', { alertId: row.alertId, status: 'read' });
+      await this.deps.serverLink.callAsync('updateNotification', { alertId: row.alertId, status: 'read' });
     } catch (error) {
       this.deps.logger.error('updateNotification failed', error);
       return;
@@ -28,7 +28,7 @@ export class Notifications extends NotificationsBase {
   }
 
   deleteMultiNotifs(status: 'read' | 'all'): Promise<void> {
-    return this.runBulk(() => this.deps.serverCallAsync('updateNotificationAll', { status }));
+    return this.runBulk(() => this.deps.serverLink.callAsync('updateNotificationAll', { status }));
   }
 
   protected bulkItems(): EditMenuItem[] {

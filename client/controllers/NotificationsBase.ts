@@ -1,6 +1,6 @@
 import type { AppContext, PatientRecord } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import type { ServerLink } from '@client/platform/ddp';
 import {
   failed,
   loading,
@@ -63,7 +63,7 @@ export interface InboxDeps {
     | 'RolesHelper'
     | 'getNotificationCount'
   >;
-  serverCallAsync: ServerCallAsync;
+  serverLink: Pick<ServerLink, 'callAsync'>;
   settings: Pick<AppSettings, 'get' | 'set'>;
   history: { readonly viewBehind: string | undefined; readonly viewAhead: string | undefined };
   popovers: Pick<PopoverService, 'create'>;
@@ -269,7 +269,10 @@ export abstract class NotificationsBase implements ScreenLifecycle {
     });
     let page: AlertPage;
     try {
-      page = await withTimeLimit(this.deps.serverCallAsync(pageMethod(this.model.input), request), LIST_TIMEOUT_MS);
+      page = await withTimeLimit(
+        this.deps.serverLink.callAsync(pageMethod(this.model.input), request),
+        LIST_TIMEOUT_MS,
+      );
     } catch (error) {
       if (!first) this.pagePending = false;
       if (mine === this.ticket) this.loadFailed(error, () => void this.loadList(false));
@@ -296,7 +299,7 @@ export abstract class NotificationsBase implements ScreenLifecycle {
     let answer: { data?: AlertRow[] } | undefined;
     try {
       answer = await withTimeLimit(
-        this.deps.serverCallAsync(
+        this.deps.serverLink.callAsync(
           'getNotificationsV3',
           overviewRequest(this.mode, this.model.input.showArchived, app.getClientDetails()),
         ),

@@ -11,9 +11,9 @@ export class NotificationsMF extends NotificationsBase {
   async onNotifClick(row: AlertRow): Promise<void> {
     if (this.reading) return;
     this.reading = true;
-    const { app, analytics, serverCallAsync, logger } = this.deps;
+    const { app, analytics, serverLink, logger } = this.deps;
     try {
-      await serverCallAsync('markNotificationAsRead', {
+      await serverLink.callAsync('markNotificationAsRead', {
         alertPk: row.alertId,
         currentStatus: row.alertStatus ?? '',
         eventPk: row.eventId,
@@ -36,11 +36,11 @@ export class NotificationsMF extends NotificationsBase {
   }
 
   markAllAlertsToStatus(status: 'read' | 'archived'): Promise<void> {
-    const { serverCallAsync } = this.deps;
+    const { serverLink } = this.deps;
     return this.runBulk(() =>
       status === 'read'
-        ? serverCallAsync('markAllNotificationsAsRead', undefined)
-        : serverCallAsync('markAllNotificationsAsArchived', undefined),
+        ? serverLink.callAsync('markAllNotificationsAsRead', undefined)
+        : serverLink.callAsync('markAllNotificationsAsArchived', undefined),
     );
   }
 

@@ -84,10 +84,7 @@ describe('PatLogicCtrl', () => {
     leave();
     await enter();
     const asked = { timestamp: '2026-06-15T12:00:00.000Z', patientId: 'PR-FX-59001', bug: 'E. coli', source: 'Urine' };
-    expect(t.server.callsOf('getPatExplanation')).toEqual([
-      { ...asked, appVersion: '1.0.5' },
-      { ...asked, appVersion: '1.0.5' },
-    ]);
+    expect(t.server.callsOf('getPatExplanation')).toEqual([asked, asked]);
     expect(ctrl.model.showFactors).toBe(true);
     expect(ctrl.model.factorRows.map((r) => r.label)).toContain('Specimen Source');
     expect(t.analytics.views).toEqual(['PAT Logic', 'PAT Logic']);

@@ -1,6 +1,6 @@
 import type { ScreenData } from '@client/app/routeTable';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import type { ServerLink } from '@client/platform/ddp';
 import {
   LoadRunner,
   loading,
@@ -21,7 +21,7 @@ export type PatLogicParams = ScreenData<'App.PatLogic'>;
 
 /** What the explanation screen uses of the app's services (`AppServices` fits). */
 export interface PatLogicDeps {
-  serverCallAsync: ServerCallAsync;
+  serverLink: Pick<ServerLink, 'callAsync'>;
   analytics: Pick<AnalyticsHelper, 'trackView' | 'trackEvent'>;
   popovers: Pick<PopoverService, 'create'>;
   modals: Pick<ModalService, 'create'>;
@@ -299,7 +299,7 @@ export class PatLogicCtrl implements ScreenLifecycle {
     const request = explanationRequest(this.patientId!, this.model.stateData ?? {}, this.now());
     let answer: PatExplanation | null | undefined;
     try {
-      answer = await this.deps.serverCallAsync('getPatExplanation', request);
+      answer = await this.deps.serverLink.callAsync('getPatExplanation', request);
     } catch (error) {
       this.deps.logger.error('getPatExplanation failed', error);
       throw error;

@@ -16,7 +16,7 @@ const patient = {
 
 async function single(w?: PatientWorld, data: Record<string, unknown> | undefined = { patient }) {
   w ??= await patientWorld();
-  const ctrl = new PatientOverview(w.deps, data);
+  const ctrl = new PatientOverview({ ...w.deps, serverCallAsync: w.t.serverCallAsync }, data);
   ctrl.loaded();
   ctrl.enter();
   await settle();
@@ -116,22 +116,22 @@ describe('PatientOverviewMF', () => {
   it('asks the look-back first, then the eight parts, and names every facility', async () => {
     const { w, ctrl } = await multi();
     const methods = w.methods().filter((m) => m !== 'logEvent');
-    // The risk data's own chain starts beside the look-back; the rest wait for the look-back.
-    const lookBack = methods.indexOf('getMicroDisplayConfig');
-    expect(new Set(methods.slice(0, 2))).toEqual(new Set(['getDataAvailability', 'getMicroDisplayConfig']));
-    expect(new Set(methods.slice(lookBack + 1))).toEqual(
+    expect(methods[0]).toBe('getMicroDisplayConfig');
+    // The risk data's chain (availability, then the data) is one of the eight.
+    expect(new Set(methods.slice(1))).toEqual(
       new Set([
         'getPatientLocation',
         'getAlertPatientSummaryMF',
         'getRecentEventsMF',
         'getAllergyDisplayMF',
+        'getDataAvailability',
         'getPrePatDataMF',
         'getPatientMicro',
         'getPatientActiveAntimicrobial',
         'getRecentAbxOrders',
-        ...(lookBack === 0 ? ['getDataAvailability'] : []),
       ]),
     );
+    expect(methods.indexOf('getDataAvailability')).toBeLessThan(methods.indexOf('getPrePatDataMF'));
     expect(w.calls('getRecentEventsMF')).toEqual([
       {
         patientId: patient.patientResourceId,
@@ -150,14 +150,13 @@ describe('PatientOverviewMF', () => {
     expect(ctrl.view.microCount).toBe('1 pos, 1 neg');
   });
 
-  it('fails without a span in the look-back text, before the eight parts', async () => {
+  it('fails without a span in the look-back text, before any of the eight parts is sent', async () => {
     const w = await patientWorld({ mode: 'multi' });
-    w.t.server.state.settings.microDisplayText = 'a month';
+    w.t.server.state.settings.microDisplayText = 'no digits here';
     const { ctrl } = await multi(w);
     expect(ctrl.model.load.kind).toBe('failed');
-    expect(
-      w.methods().filter((m) => !['logEvent', 'winstonLog', 'getDataAvailability', 'getPrePatDataMF'].includes(m)),
-    ).toEqual(['getMicroDisplayConfig']);
+    // The risk data's calls are among those not sent.
+    expect(w.methods().filter((m) => m !== 'logEvent')).toEqual(['getMicroDisplayConfig']);
     expect(w.t.reports.map((e) => (e as Error).message)).toEqual([INVALID_MICRO_DISPLAY_TEXT]);
   });
 

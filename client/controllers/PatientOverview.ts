@@ -1,3 +1,4 @@
+import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import type {
   AntimicrobialOrderRecord,
   OverviewAlertDetail,
@@ -28,12 +29,18 @@ export interface OverviewDataSF {
 
 const isOrderList = (v: unknown) => Array.isArray(v) && v.every(isRecord);
 
+/** The summary and allergy reads go through `serverCallAsync`, which adds the app version. */
+export type SingleOverviewDeps = OverviewDeps & { serverCallAsync: ServerCallAsync };
+
 /** The single-facility patient overview. */
 export class PatientOverview extends PatientOverviewBase<OverviewDataSF> {
   protected readonly popoverIds = ['popoverMicroSpecDetails', 'popoverMicroSuscResults'] as const;
   readonly view;
 
-  constructor(deps: OverviewDeps, stateData: OverviewParams) {
+  constructor(
+    protected override readonly deps: SingleOverviewDeps,
+    stateData: OverviewParams,
+  ) {
     super(deps, stateData);
     const model = this.model;
     const view = reactive({

@@ -134,10 +134,7 @@ export class PatientOverviewMF extends PatientOverviewBase<OverviewDataMF> {
 
   protected async fetchData(patientId: PatientKey): Promise<OverviewDataMF> {
     const { serverLink, app } = this.deps;
-    // The risk data needs no look-back, and its own two calls run one after the other: it starts
-    // beside the look-back so that the screen waits for the slower chain, not for both.
-    const risky = this.deps.prePat.getPrePatData(patientId, false);
-    risky.catch(() => undefined);
+    // A look-back without a span ends the load before any of the eight loads is sent.
     const span = lookBackDays(await serverLink.callAsync('getMicroDisplayConfig', undefined));
     const [location, summary, events, allergies, prePat, micro, active, recent] = await Promise.all([
       serverLink.callAsync('getPatientLocation', { id: patientId }),
@@ -151,7 +148,7 @@ export class PatientOverviewMF extends PatientOverviewBase<OverviewDataMF> {
       app.RolesHelper.canUseFeature('Allergies')
         ? serverLink.callAsync('getAllergyDisplayMF', { patientId })
         : Promise.resolve(undefined),
-      risky,
+      this.deps.prePat.getPrePatData(patientId, false),
       serverLink.callAsync('getPatientMicro', { patientId, microDaySpan: span }),
       serverLink.callAsync('getPatientActiveAntimicrobial', { patientId }),
       serverLink.callAsync('getRecentAbxOrders', { patientId }),

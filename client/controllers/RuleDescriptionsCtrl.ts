@@ -1,5 +1,5 @@
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import type { ServerLink } from '@client/platform/ddp';
 import { failed, loading, ready, type ScreenLifecycle } from '@client/platform/kit';
 import type { EventRule } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import { groupRules } from './NotificationCategoriesCtrl';
 
 export interface RuleDescriptionsDeps {
-  serverCallAsync: ServerCallAsync;
+  serverLink: Pick<ServerLink, 'callAsync'>;
   analytics: Pick<AnalyticsHelper, 'trackView'>;
   logger: Logger;
 }
@@ -43,7 +43,7 @@ export class RuleDescriptionsCtrl implements ScreenLifecycle {
     const mine = ++this.ticket;
     this.model.eventNameList = loading();
     try {
-      const rules = await this.deps.serverCallAsync('getEventNames', {});
+      const rules = await this.deps.serverLink.callAsync('getEventNames', {});
       if (mine === this.ticket) this.model.eventNameList = ready(groupRules(rules));
     } catch (error) {
       this.deps.logger.error('getEventNames failed', error);

@@ -1,5 +1,5 @@
 import type { AppContext, PatientRecord } from '@client/app/AppContext';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import type { ServerLink } from '@client/platform/ddp';
 import { failed, loading, ready, type Load, type ScreenLifecycle } from '@client/platform/kit';
 import type {
   SepsisLabRow,
@@ -14,7 +14,7 @@ import { reactive } from 'vue';
 
 export interface SepsisCriteriaDeps {
   app: Pick<AppContext, 'winstonLog' | 'showRelativeTime'>;
-  serverCallAsync: ServerCallAsync;
+  serverLink: Pick<ServerLink, 'callAsync'>;
   logger: Logger;
 }
 
@@ -250,7 +250,7 @@ export class SepsisCriteriaCtrl implements ScreenLifecycle {
     const shown = this.model.criteria;
     if (shown.kind !== 'ready') this.model.criteria = loading();
     try {
-      const answer = await this.deps.serverCallAsync('getSepsisView', { patientId });
+      const answer = await this.deps.serverLink.callAsync('getSepsisView', { patientId });
       if (mine !== this.ticket) return;
       if (!Array.isArray(answer.display)) {
         // An answer without a display leaves what was shown.

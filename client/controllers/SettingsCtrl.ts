@@ -1,6 +1,5 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import type { ServerLink } from '@client/platform/ddp';
 import type { ModalService, OverlayHandle, PopupService, ScreenLifecycle, WheelService } from '@client/platform/kit';
 import type { AppSettings } from '@client/services/AppSettings';
@@ -18,8 +17,7 @@ export interface SettingsDeps {
     AppContext,
     'currentUser' | 'orgData' | 'touchIdIsAvailable' | 'touchIdType' | 'navigate' | 'logout' | 'winstonLog' | 'myUserId'
   >;
-  serverCallAsync: ServerCallAsync;
-  serverLink: Pick<ServerLink, 'changePassword' | 'send'>;
+  serverLink: Pick<ServerLink, 'callAsync' | 'changePassword' | 'send'>;
   serverMethods: Pick<ServerMethods, 'isNewPasswordAvailable'>;
   passwordRule: Pick<PasswordRule, 'validatePassword'>;
   settings: Pick<AppSettings, 'get' | 'set'>;
@@ -146,7 +144,7 @@ export class SettingsCtrl implements ScreenLifecycle {
     this.pushCalls += 1;
     const mine = ++this.pushTicket;
     this.track('Set Allow Push Notifications', 'settingsAllowPushNotif', enablePush ? 'Yes' : 'No');
-    this.deps.serverCallAsync('updatePushNotifSetting', { enablePush }).then(
+    this.deps.serverLink.callAsync('updatePushNotifSetting', { enablePush }).then(
       () => {
         this.pushCalls -= 1;
         // Until the republished record says so, the switch keeps the choice the server accepted.
@@ -192,7 +190,7 @@ export class SettingsCtrl implements ScreenLifecycle {
   /** Sends the facility; the label follows the server's updated user record, not this choice. */
   onFacilityChange(facility: number | string): void {
     this.model.input.facility = facility;
-    this.deps.serverCallAsync('updateUser', { facility }).catch((error: unknown) => {
+    this.deps.serverLink.callAsync('updateUser', { facility }).catch((error: unknown) => {
       this.deps.logger.error('updateUser failed', error);
       this.deps.app.winstonLog(error);
     });
@@ -261,7 +259,7 @@ export class SettingsCtrl implements ScreenLifecycle {
       validatePassword: (password) => deps.passwordRule.validatePassword(password),
       isNewPasswordAvailable: (request) => deps.serverMethods.isNewPasswordAvailable(request),
       changePassword: (current, next) => deps.serverLink.changePassword(current, next),
-      resetPasswordExpirationDate: () => deps.serverCallAsync('resetPasswordExpirationDate'),
+      resetPasswordExpirationDate: () => deps.serverLink.callAsync('resetPasswordExpirationDate', undefined),
       logEvent: (event) => deps.serverLink.send('logEvent', event),
       winstonLog: (error) => deps.app.winstonLog(error),
       userId: () => deps.app.myUserId(),

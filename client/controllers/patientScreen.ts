@@ -1,6 +1,5 @@
 import type { AppContext, PatientRecord } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import type { ServerLink } from '@client/platform/ddp';
 import type { KeyboardService } from '@client/platform/device';
 import type { NavigationHistory, OverlayHandle, PopoverService, PopupService } from '@client/platform/kit';
@@ -12,7 +11,6 @@ import type { Logger } from '@lib/logger';
 /** What the patient screens use of the app's services (`AppServices` fits). */
 export interface PatientScreenDeps {
   serverLink: Pick<ServerLink, 'callAsync' | 'send' | 'collection' | 'subscribe' | 'account' | 'roles'>;
-  serverCallAsync: ServerCallAsync;
   serverMethods: Pick<ServerMethods, 'checkIdApprovalWorkflow'>;
   app: Pick<
     AppContext,

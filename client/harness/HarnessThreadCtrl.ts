@@ -1,14 +1,14 @@
 import type { PatientRecord } from '@client/app/AppContext';
 import { readRouteData } from '@client/app/screenData';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
+import type { ServerLink } from '@client/platform/ddp';
 import { loading, LoadRunner, type ScreenLifecycle, type ScreenRoute } from '@client/platform/kit';
 import type { AlertDetail } from '@lib/api/detailRecords';
 import type { Logger } from '@lib/logger';
 import { reactive } from 'vue';
 
 export interface HarnessThreadDeps {
-  serverCallAsync: ServerCallAsync;
   app: { readonly isMultiFacility: boolean | undefined; handleOnPushStart(): void };
+  serverLink: Pick<ServerLink, 'callAsync'>;
   push: { initialize(): void };
   logger: Logger;
 }
@@ -37,8 +37,8 @@ export class HarnessThreadCtrl implements ScreenLifecycle {
     this.runner = new LoadRunner(
       async () => {
         // The harness is opened without the sign-in screen, which would have learnt the mode.
-        this.model.multi = await deps.serverCallAsync('checkForUpdatedAlertStatuses');
-        return deps.serverCallAsync('getAlertDetailsByEventId', { eventId });
+        this.model.multi = await deps.serverLink.callAsync('checkForUpdatedAlertStatuses', undefined);
+        return deps.serverLink.callAsync('getAlertDetailsByEventId', { eventId });
       },
       (load) => (this.model.alert = load),
     );

@@ -20,7 +20,6 @@ function setUp(answer: () => Promise<number>, platform: 'ios' | 'android' | 'web
       badge: { set: (n) => Promise.resolve(void badges.push(n)) },
     },
     account: { pushAppCode: 'APP', pushSenderId: '1' },
-    serverCallAsync: () => Promise.resolve(undefined as never),
     serverLink: {
       callAsync: () => Promise.resolve(undefined as never),
       disconnect: () => undefined,

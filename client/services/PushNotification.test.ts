@@ -53,7 +53,6 @@ function setup(options: { platform?: 'ios' | 'android' | 'web'; registrationFail
   const push: PushNotificationService = new PushNotificationService({
     device,
     account: { pushAppCode: 'APP-1', pushSenderId: '42' },
-    serverCallAsync: t.serverCallAsync,
     serverLink: t.link,
     app,
     currentRoute: () => state.route,

@@ -1,6 +1,5 @@
 import type { AppContext } from '@client/app/AppContext';
 import { notifFromAlertDetail } from '@client/helpers/alertDetailParams';
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import type { ServerError, ServerLink } from '@client/platform/ddp';
 import type { Device, PushData, ReceivedPush } from '@client/platform/device';
 import type { AnalyticsEvent } from '@lib/api/records';
@@ -16,7 +15,6 @@ export interface PushNotificationDeps {
   device: Pick<Device, 'platform' | 'isDevice' | 'push' | 'badge'>;
   /** The installation's push account (build settings). */
   account: { pushAppCode: string; pushSenderId: string };
-  serverCallAsync: ServerCallAsync;
   /** The link check before a pushed alert loads: a ping, and a fresh socket when it goes unanswered. */
   serverLink: Pick<ServerLink, 'callAsync' | 'disconnect' | 'connect'>;
   app: Pick<AppContext, 'currentUser' | 'navigate' | 'getNotificationCount' | 'handleOnPushStart'>;
@@ -107,7 +105,7 @@ export class PushNotificationService {
   async _registerDeviceSuccess(answer: RegistrationAnswer): Promise<void> {
     const token = answer.pushToken || answer.deviceToken || '';
     try {
-      await this.deps.serverCallAsync('upsertPushToken', {
+      await this.deps.serverLink.callAsync('upsertPushToken', {
         deviceType: this.deps.device.platform.toLowerCase(),
         token,
       });
@@ -152,7 +150,7 @@ export class PushNotificationService {
     const { deps } = this;
     try {
       await this.checkLink();
-      const detail = await deps.serverCallAsync('getAlertDetailsByEventId', { eventId: data.eventId });
+      const detail = await deps.serverLink.callAsync('getAlertDetailsByEventId', { eventId: data.eventId });
       const notif = notifFromAlertDetail(data.eventId, detail, { withDetail: true });
       if (!notif) {
         deps.logger.error('getAlertDetailsByEventId answered no alert', data.eventId);

@@ -1,5 +1,4 @@
-import type { ServerCallAsync } from '@client/helpers/ServerCallAsync';
-import { isServerError } from '@client/platform/ddp';
+import { isServerError, type ServerLink } from '@client/platform/ddp';
 import type { Logger } from '@lib/logger';
 
 /** What the sign-in screen asks the server before it offers the form: multi-facility, single sign-on. */
@@ -12,9 +11,13 @@ export function describeError(error: unknown): string {
 }
 
 /** Both flags at once; each query answers false when it fails (with a console line), so the pair always completes. */
-export function askInstallationFlags(call: ServerCallAsync, logger: Pick<Logger, 'error'>): Promise<InstallationFlags> {
+export function askInstallationFlags(
+  link: Pick<ServerLink, 'callAsync'>,
+  logger: Pick<Logger, 'error'>,
+): Promise<InstallationFlags> {
   const ask = (method: 'checkForUpdatedAlertStatuses' | 'getSamlSsoFlagFromMeteorSettings') =>
-    call(method)
+    link
+      .callAsync(method, undefined)
       .then((answer) => answer === true)
       .catch((error: unknown) => {
         logger.error(`${method} failed`, describeError(error));

@@ -7,7 +7,7 @@ import type { MethodContext } from '../../../demo-server/methods';
 import { eventEditRoles } from '../../../demo-server/detail';
 import { DEMO_ACCOUNTS, type DemoUsername } from '../../../demo-server/scenario/fixtures';
 import type { InstallationMode } from '../../../demo-server/scenario/types';
-import type { NotificationDetailDeps } from '../NotificationDetailBase';
+import type { SingleDetailDeps } from '../NotificationDetail';
 import type { AlertNotif } from '../notificationDetailRecords';
 
 /**
@@ -28,7 +28,8 @@ export async function detailWorld(mode: InstallationMode, username: DemoUsername
   let backs = 0;
   const globals = createAppGlobals();
 
-  const deps: NotificationDetailDeps = {
+  // Either twin takes these; only the single-facility one uses `serverCallAsync`.
+  const deps: SingleDetailDeps = {
     serverLink: t.link,
     serverCallAsync: t.serverCallAsync,
     app: {

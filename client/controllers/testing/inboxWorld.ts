@@ -1,13 +1,12 @@
 import { RolesHelper } from '@client/app/RolesHelper';
 import type { AppNavigate } from '@client/app/routeTable';
 import { TestServer } from '@client/app/testing/testServer';
-import { createServerCallAsync, type ServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { createServerLink } from '@client/platform/ddp';
 import type { OverlayHandle } from '@client/platform/kit';
 import { createMemoryKeyValueStorage } from '@client/platform/storage';
 import { createAppGlobals } from '@client/services/AppGlobals';
 import { createGetNotificationCount } from '@client/services/NotificationCount';
-import type { MethodArgs, MethodName } from '@lib/api/methods';
+import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
 import type { AnalyticsEvent, ClientDetails, OrgData, UserRecord } from '@lib/api/records';
 import { RecordingLogger } from '@lib/logger';
 import { markRaw, reactive } from 'vue';
@@ -104,10 +103,10 @@ export async function inboxWorld(options: WorldOptions = {}) {
     if (override) return override(args as Record<string, unknown> | undefined);
     return run(name, args);
   };
-  const serverCallAsync: ServerCallAsync = createServerCallAsync({
-    callAsync: <M extends MethodName>(name: M, args: MethodArgs<M>) => callAsync(name, args),
-    appVersion: () => Promise.resolve(undefined),
-  });
+  const serverLink = {
+    callAsync: <M extends MethodName>(name: M, args: MethodArgs<M>) =>
+      callAsync(name, args) as Promise<MethodResult<M>>,
+  };
 
   const platform = options.platform ?? 'web';
   const features = options.features ?? [
@@ -198,7 +197,7 @@ export async function inboxWorld(options: WorldOptions = {}) {
 
   const services = {
     app,
-    serverCallAsync,
+    serverLink,
     settings,
     history: {
       get viewBehind() {

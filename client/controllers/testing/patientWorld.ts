@@ -49,7 +49,6 @@ export async function patientWorld(
 
   const deps: PatientScreenDeps = {
     serverLink: t.link,
-    serverCallAsync: t.serverCallAsync,
     serverMethods: t.serverMethods,
     app,
     popups: t.popups,
