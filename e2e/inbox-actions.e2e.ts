@@ -169,14 +169,7 @@ describe.each(looks)('inbox actions (%s)', (look) => {
       await app.byTest('notifications-empty', inbox(app)).waitFor();
       expect(
         argsOf(await server.journal(mode === 'single' ? 'updateNotificationAll' : 'markAllNotificationsAsArchived')),
-      ).toEqual(
-        mode === 'single'
-          ? [
-              { status: 'read', appVersion: '1.0.5' },
-              { status: 'all', appVersion: '1.0.5' },
-            ]
-          : [{ appVersion: '1.0.5' }],
-      );
+      ).toEqual(mode === 'single' ? [{ status: 'read' }, { status: 'all' }] : [undefined]);
     });
   });
 

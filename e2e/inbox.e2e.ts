@@ -70,7 +70,7 @@ describe.each(looks)('the inbox (%s)', (look) => {
       ]);
       await app.screenshot(`inbox-overview-${mode}`);
       expect(argsOf(await server.journal('getNotificationsV3'))).toEqual([
-        { ...(mode === 'single' ? { showArchived: false } : { statusFilter: '' }), showTop: 3, appVersion: '1.0.5' },
+        { ...(mode === 'single' ? { showArchived: false } : { statusFilter: '' }), showTop: 3 },
       ]);
 
       await app.byTest('category-Stewardship', inbox()).locator('a').click();

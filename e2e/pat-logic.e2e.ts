@@ -52,7 +52,6 @@ describe.each(looks)('the PAT explanation (%s look)', (look) => {
           patientId: PATIENT.showcase.patientResourceId,
           bug: 'E. coli',
           source: 'Urine',
-          appVersion: expect.any(String) as unknown,
         },
       ],
     ]);

@@ -82,7 +82,7 @@ describe.each(looks)('the settings screen (%s look)', (look) => {
     await entries.first().click();
     await expect.poll(() => label.textContent()).not.toBe(before);
     const [update] = await serverOf('multi').journal('updateUser');
-    expect(Object.keys((update!.args as [Record<string, unknown>])[0]).sort()).toEqual(['appVersion', 'facility']);
+    expect(Object.keys((update!.args as [Record<string, unknown>])[0]).sort()).toEqual(['facility']);
   });
 
   it('changes the password: a mismatch, a password used before, then success', async () => {
