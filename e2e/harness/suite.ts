@@ -40,6 +40,8 @@ export interface OpenOptions {
   server?: string;
   /** Switches the test device on before the page loads. */
   fakeDevice?: FakeDeviceConfig;
+  /** The browser's time zone (IANA name). */
+  timezoneId?: string;
 }
 
 /**
@@ -73,6 +75,7 @@ export function usePages(look: Look) {
         server: options.server ?? servers[mode],
         look,
         fakeDevice: options.fakeDevice,
+        timezoneId: options.timezoneId,
       });
       opened.push(page);
       return page;
