@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SHOWCASE_REQUESTS } from '../demo-server/scenario/patientFixtures';
 import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
 import { onScreen, openSignedIn, PATIENT, settledShot } from './harness/patients';
@@ -91,6 +92,42 @@ describe.each(looks)('requests for a patient (%s look)', (look) => {
       await onScreen(app, 'patient-overview');
       const calls = await serverOf('single').journal('contactTeam');
       expect(calls.map((c) => (c.args as Array<Record<string, unknown>>)[0]?.team)).toEqual(['Transplant ID']);
+    });
+
+    it('shows each chosen team in the team field', async () => {
+      await openSignedIn(app, 'ContactTeam', { patient }, { deviceServer: servers.single });
+      await onScreen(app, 'contact-team');
+      const field = async () => (await app.byTest('team', app.screen('contact-team')).textContent())?.trim();
+      expect(await field()).toBe('Select a team');
+      for (const team of ['Antimicrobial Stewardship', 'Pharmacy ID', 'Transplant ID']) {
+        await chooseWheel('team', team);
+        expect(await field()).toBe(team);
+      }
+    });
+
+    it('updates a request whose culture the summary no longer lists without dropping it', async () => {
+      await openSignedIn(
+        app,
+        'PriorAuth',
+        {
+          patient,
+          eventId: SHOWCASE_REQUESTS.unlisted,
+          drugs: ['Vancomycin'],
+          indication: 'Pneumonia',
+          observationIds: ['OBS-GONE-1'],
+        },
+        { deviceServer: servers.single },
+      );
+      await onScreen(app, 'prior-auth');
+      await app.byTest('request-heading').waitFor();
+      await app.byTest('send').click();
+      await expect.poll(async () => (await serverOf('single').journal('updatePriorAuth')).length).toBe(1);
+      const [call] = await serverOf('single').journal('updatePriorAuth');
+      const { eventId, payload } = (call!.args as Array<{ eventId: number; payload: Record<string, unknown> }>)[0]!;
+      expect({ eventId, observationIds: payload.observationIds }).toEqual({
+        eventId: SHOWCASE_REQUESTS.unlisted,
+        observationIds: ['OBS-GONE-1'],
+      });
     });
 
     // The seeded device's sign-in can miss its 15 s on a loaded machine; it must hold in one of three runs.

@@ -75,6 +75,12 @@ describe.each(looks)('the settings screen (%s look)', (look) => {
     await wheel.waitFor();
     const groups = await wheel.locator('[data-test="wheel-group-label"]').allTextContents();
     expect(groups.length).toBeGreaterThan(1);
+    // An organisation without facilities (the maker's own) has nothing to offer, so no heading.
+    expect(groups).not.toContain('Zandor');
+    const entryCounts = await wheel
+      .locator('ion-item-group')
+      .evaluateAll((all) => all.map((g) => g.querySelectorAll('[data-test="wheel-entry"]').length));
+    expect(entryCounts.filter((n) => n === 0)).toEqual([]);
     await app.page.waitForTimeout(500);
     await app.screenshot('settings-wheel');
     await sweep(app, 'the facility wheel');

@@ -122,7 +122,7 @@ describe('PriorAuth', () => {
       payload: {
         requestorMongoId: w.t.server.userId('pharmacist'),
         orderingProviderName: stored.orderingProviderName,
-        observationIds: [SHOWCASE_OBSERVATIONS.mrsa],
+        observationIds: [SHOWCASE_OBSERVATIONS.mrsa, 'OBS-GONE-1'],
         note: 'Please review',
       },
     });
@@ -130,25 +130,43 @@ describe('PriorAuth', () => {
     expect(w.history.backs).toBe(1);
   });
 
-  it('sends the request\u2019s cultures back unchanged when the summary lists none', async () => {
-    const w = await patientWorld({ behind: 'App.NotificationDetail' });
-    w.t.server.override('getMicroSummary', () => ({
-      positiveCultureMicro: { displayText: 'P', results: [] },
-      nonCultureMicro: { displayText: 'N', results: [] },
-      otherCultureMicro: { displayText: 'O', results: [] },
-    }));
-    const { ctrl } = await form(
-      {
-        patient,
-        eventId: SHOWCASE_REQUESTS.unlisted,
-        indication: 'Bacteremia',
-        drugs: ['Vancomycin'],
-        observationIds: ['OBS-GONE-1'],
-      },
-      { w },
-    );
-    expect(ctrl.payload()?.observationIds).toEqual(['OBS-GONE-1']);
+  const noResults = () => ({
+    positiveCultureMicro: { displayText: 'P', results: [] },
+    nonCultureMicro: { displayText: 'N', results: [] },
+    otherCultureMicro: { displayText: 'O', results: [] },
   });
+  const { mrsa, ecoli } = SHOWCASE_OBSERVATIONS;
+
+  // The picker's choice, or null when the user left the cultures alone.
+  it.each<[string, boolean, string[], string[] | null, string[]]>([
+    ['the summary lists none', true, ['OBS-GONE-1'], null, ['OBS-GONE-1']],
+    ['the summary lists others', false, ['OBS-GONE-1'], null, ['OBS-GONE-1']],
+    ['the user adds a listed one', false, ['OBS-GONE-1'], [ecoli], [ecoli, 'OBS-GONE-1']],
+    ['the user removes every listed one', false, [mrsa, 'OBS-GONE-1'], [], ['OBS-GONE-1']],
+    ['the user removes the only one, a listed one', false, [mrsa], [], []],
+  ])(
+    'sends the cultures the summary no longer lists back unchanged when %s',
+    async (_, empty, observationIds, choice, sent) => {
+      const w = await patientWorld({ behind: 'App.NotificationDetail' });
+      if (empty) w.t.server.override('getMicroSummary', noResults);
+      const { ctrl } = await form(
+        {
+          patient,
+          eventId: SHOWCASE_REQUESTS.unlisted,
+          indication: 'Bacteremia',
+          drugs: ['Vancomycin'],
+          observationIds,
+        },
+        { w },
+      );
+      if (choice) {
+        const cultures = choice.map((id) => ({ obsLogicalId: id }));
+        w.globals.priorAuthSelectedCultures = { patientKey: patient.patient_id, cultures };
+        ctrl.afterEnter();
+      }
+      expect(ctrl.payload()?.observationIds).toEqual(sent);
+    },
+  );
 
   it('takes a culture choice only for its own patient, and only a new one', async () => {
     const { w, ctrl } = await form({ patient });

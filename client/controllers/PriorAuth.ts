@@ -23,8 +23,8 @@ export class PriorAuth extends PriorAuthBase<MicroSummary> {
   private taken: CultureSelection | undefined;
   /** Whether the user changed the cultures since the load. */
   private culturesChanged = false;
-  /** The summary of the load held no results at all. */
-  private summaryEmpty = false;
+  /** The observation ids the summary of the load lists; the user can choose among these only. */
+  private listed = new Set<string>();
   private keyboard: Unsubscribe[] = [];
 
   constructor(deps: PatientScreenDeps, stateData: PriorAuthParams) {
@@ -47,8 +47,8 @@ export class PriorAuth extends PriorAuthBase<MicroSummary> {
     const requested = this.model.stateData?.observationIds;
     if (!Array.isArray(requested)) return;
     const results = summaryResults(summary);
-    this.summaryEmpty = results.length === 0;
-    if (this.summaryEmpty) return;
+    this.listed = new Set(results.map((r) => r.obsLogicalId));
+    if (results.length === 0) return;
     const ids = new Set(requested.map(String));
     this.cultures.selectedCultures = results.filter((r) => ids.has(r.obsLogicalId));
     this.handOn();
@@ -64,10 +64,14 @@ export class PriorAuth extends PriorAuthBase<MicroSummary> {
   }
 
   protected observationIds(): string[] {
-    const requested = this.model.stateData?.observationIds;
-    // A summary that lists nothing cannot tell which of the request's cultures still hold.
-    if (this.summaryEmpty && !this.culturesChanged && Array.isArray(requested)) return requested.map(String);
-    return this.cultures.selectedCultures.map((c) => c.obsLogicalId);
+    const given = this.model.stateData?.observationIds;
+    const requested = Array.isArray(given) ? given.map(String) : [];
+    if (Array.isArray(given) && !this.culturesChanged) return requested;
+    const chosen = this.cultures.selectedCultures.map((c) => c.obsLogicalId);
+    // Cultures of the request that the summary no longer lists were never offered to the user
+    // to remove: they stay on the request.
+    const unlisted = requested.filter((id) => !this.listed.has(id) && !chosen.includes(id));
+    return [...chosen, ...unlisted];
   }
 
   protected toUserIds(): undefined {

@@ -68,6 +68,8 @@ export interface PageOptions {
   look: Look;
   /** Switches the test device on before the page loads. */
   fakeDevice?: FakeDeviceConfig;
+  /** The browser's time zone; New York (west of UTC) unless given. */
+  timezoneId?: string;
 }
 
 /** One phone-sized page of the app, with what the tests need to look at it and drive it. */
@@ -101,7 +103,7 @@ export class AppPage {
       isMobile: true,
       hasTouch: true,
       locale: 'en-US',
-      timezoneId: 'America/New_York',
+      timezoneId: options.timezoneId ?? 'America/New_York',
     });
     if (options.fakeDevice) {
       await context.addInitScript((config) => {

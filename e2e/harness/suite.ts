@@ -80,6 +80,8 @@ export interface OpenOptions {
   server?: string;
   /** Switches the test device on before the page loads. */
   fakeDevice?: FakeDeviceConfig;
+  /** The browser's time zone (IANA name). */
+  timezoneId?: string;
 }
 
 /**
@@ -118,6 +120,7 @@ export function usePages(look: Look) {
         server: options.server ?? servers[mode],
         look,
         fakeDevice: options.fakeDevice,
+        timezoneId: options.timezoneId,
       });
       opened.push(page);
       return page;

@@ -52,4 +52,16 @@ describe('WheelService', () => {
     made[0]!.slideAway();
     await expect(chosen).resolves.toBeUndefined();
   });
+
+  it('leaves out a group without entries', async () => {
+    const { made, factory } = sheets();
+    const wheels = new WheelService(factory, defineComponent({}), new RecordingLogger());
+    void wheels.choose({
+      ...options,
+      groups: [{ label: 'Nobody', entries: [] }, ...options.groups, { label: 'Empty', entries: [] }],
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(made[0]!.props.groups.map((g) => g.label)).toEqual(['Sources']);
+  });
 });

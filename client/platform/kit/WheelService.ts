@@ -60,7 +60,8 @@ export class WheelService {
         component: markRaw(this.view),
         componentProps: {
           title: options.title,
-          groups: options.groups,
+          // A heading with nothing under it offers nothing to choose.
+          groups: options.groups.filter((g) => g.entries.length > 0),
           isSelected: (value: unknown) => options.isSelected(value as V),
           choose: (value: unknown) => {
             settle(value as V);

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import type { PatientRecord } from '@client/app/AppContext';
+import { createDateFilters } from '@client/app/dateFilters';
 import { appServicesKey, type AppServices } from '@client/app/services';
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
@@ -13,17 +14,16 @@ const patient: PatientRecord = {
   firstname: 'Anselm',
   mrn: 'HVMC08800001',
   gender: 'male',
-  birthdate: '1940-01-03',
+  birthdate: '1940-01-03T00:00:00.000Z',
   location: 'MICU 210-A',
   age: 86,
   facility: 'Brackwater Medical Center',
 };
 
-const global = {
-  config: {
-    globalProperties: { shortDate: (d: unknown) => `short(${String(d)})` } as unknown as ComponentCustomProperties,
-  },
-};
+const { shortDate } = createDateFilters({
+  findOne: () => ({ _id: 'p', setting: 'shortDateMask', value: 'MM/DD/YYYY' }),
+});
+const global = { config: { globalProperties: { shortDate } as unknown as ComponentCustomProperties } };
 
 function footer(of: PatientRecord) {
   const taps: PatientRecord[] = [];
@@ -49,17 +49,18 @@ function spaced(node: Node): string {
 const lines = (w: { element: Node }) => spaced(w.element).replace(/\s+/g, ' ').trim();
 
 describe('PatientFooter', () => {
+  // The tests run west of UTC, where the midnight-UTC birth date is the evening before.
   it('shows name, MRN and location left; sex and age, the short birth date and the location right', async () => {
     const { wrapper, taps } = footer(patient);
     expect(lines(wrapper)).toBe(
-      'Brightwater, Anselm MRN HVMC08800001 Current Location male, 86 yr DOB short(1940-01-03) MICU 210-A',
+      'Brightwater, Anselm MRN HVMC08800001 Current Location male, 86 yr DOB 01/03/1940 MICU 210-A',
     );
     await wrapper.get('[data-test="patient-footer-name"]').trigger('click');
     expect(taps).toEqual([patient]);
   });
 
   it.each([
-    ['no location', { location: undefined }, 'Brightwater, Anselm MRN HVMC08800001 male, 86 yr DOB short(1940-01-03)'],
+    ['no location', { location: undefined }, 'Brightwater, Anselm MRN HVMC08800001 male, 86 yr DOB 01/03/1940'],
     ['no gender', { gender: undefined }, 'Current Location 86 yr DOB'],
     ['no readable birth date', { birthdate: 'not a date' }, 'Current Location male DOB'],
   ])('with %s', (_, change: Partial<PatientRecord>, expected) => {
@@ -72,10 +73,12 @@ describe('PatientFooter', () => {
 describe('PatientInfo and PatientInfoMF', () => {
   it('show the sex as its initial and the birth date as received; MF adds the facility before the location', () => {
     const single = mount(PatientInfo, { props: { patient } });
-    expect(lines(single)).toBe('Brightwater, Anselm | M | 86 DOB: 1940-01-03 MRN: HVMC08800001 Location: MICU 210-A');
+    expect(lines(single)).toBe(
+      'Brightwater, Anselm | M | 86 DOB: 1940-01-03T00:00:00.000Z MRN: HVMC08800001 Location: MICU 210-A',
+    );
     const multi = mount(PatientInfoMF, { props: { patient } });
     expect(lines(multi)).toBe(
-      'Brightwater, Anselm | M | 86 DOB: 1940-01-03 MRN: HVMC08800001 Facility: Brackwater Medical Center Location: MICU 210-A',
+      'Brightwater, Anselm | M | 86 DOB: 1940-01-03T00:00:00.000Z MRN: HVMC08800001 Facility: Brackwater Medical Center Location: MICU 210-A',
     );
   });
 
