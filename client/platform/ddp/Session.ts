@@ -306,7 +306,7 @@ export class DdpSession {
     // The server ended the socket over a frame too big for it: the largest frame waiting on it is
     // over its limit (the refused one is no larger), so that call fails here instead of going out again.
     const refused = code === CLOSE_MESSAGE_TOO_BIG ? this.largestUnanswered() : undefined;
-    if (refused) this.sendLimit = Math.min(this.sendLimit, refused.bytes - 1);
+    if (refused) this.sendLimit = Math.min(this.sendLimit, Math.max(refused.bytes - 1, LEAST_LEARNT_LIMIT));
     if (this.socket) detachSocket(this.socket);
     this.socket = undefined;
     this.socketGeneration++;
@@ -761,6 +761,12 @@ export class DdpSession {
 
 /** The close code a server gives a frame larger than it takes. */
 const CLOSE_MESSAGE_TOO_BIG = 1009;
+
+/**
+ * A close over a small frame says more about the server than about sizes: the limit learnt from
+ * it stops here, and smaller frames that the server refuses still fail one by one, each once.
+ */
+const LEAST_LEARNT_LIMIT = 64 * 1024;
 
 /** The code of a close event, from the browser's WebSocket or `ws`. */
 function closeCode(event: unknown): number | undefined {
