@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { COMMENT_MAX_LENGTH } from '../lib/api/limits';
 import type { AccountMethodMap, AccountMethodName, MethodArgs, MethodName, MethodResult } from '../lib/api/methods';
 import type { ActivityLogEntry, ClientDetails, EventComment, EventCommentChanges } from '../lib/api/records';
 import {
@@ -89,7 +90,7 @@ const activityEntry = record({
   patientName: optional(shortText),
   patientId: optional(key),
   ruleName: optional(shortText),
-  text: optional(str({ max: 5_000 })),
+  text: optional(str({ max: COMMENT_MAX_LENGTH })), // a comment's text
   eventId: optional(key),
   time: optional(date),
 });
@@ -339,7 +340,10 @@ export const accountHandlers: { [M in AccountMethodName]: AccountHandler<M> } = 
   },
 };
 
-const commentEdit = record({ text: str({ max: 5_000 }), date, original: optional(bool) }, { extra: 'refuse' });
+const commentEdit = record(
+  { text: str({ max: COMMENT_MAX_LENGTH }), date, original: optional(bool) },
+  { extra: 'refuse' },
+);
 const userIdList = arrayOf(str({ min: 1, max: 100 }), 500);
 
 const newComment: Check<EventComment> = record(
@@ -348,7 +352,7 @@ const newComment: Check<EventComment> = record(
     eventId: key,
     userId: str({ min: 1, max: 100 }),
     date,
-    text: str({ min: 1, max: 5_000 }),
+    text: str({ min: 1, max: COMMENT_MAX_LENGTH }),
     taggedUsers: optional(userIdList),
     readBy: optional(userIdList),
     replies: optional(arrayOf(unknownValue, 0)),
@@ -360,7 +364,7 @@ const newComment: Check<EventComment> = record(
 
 const commentChanges: Check<EventCommentChanges> = record(
   {
-    text: optional(str({ min: 1, max: 5_000 })),
+    text: optional(str({ min: 1, max: COMMENT_MAX_LENGTH })),
     lastEdited: optional(date),
     edits: optional(arrayOf(commentEdit, 500)),
     taggedUsers: optional(userIdList),

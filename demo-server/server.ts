@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { MAX_FRAME_BYTES } from '../lib/api/limits';
 import { identityProviderSignIn } from './accounts';
 import { handleControl } from './control';
 import { createDemoBackend } from './backend';
@@ -45,7 +46,7 @@ export async function startDemoServer(opts: DemoServerOptions): Promise<DemoServ
   const backend = createDemoBackend(state, log);
   const { live, push } = backend;
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   let refusingUntil = 0;
   const connections = {
     closeAll: () => {

@@ -144,6 +144,37 @@ describe.each(looks)('the comment thread (%s look)', (look) => {
     });
   });
 
+  it('refuses in the box a comment longer than the server takes: no frame goes out and no socket is opened', async () => {
+    app = await pages.open({ mode: 'single' });
+    await openThread(app);
+    const sockets: string[] = [];
+    app.page.on('websocket', (ws) => sockets.push(ws.url()));
+    const start = (await serverOf('single').journal()).length;
+    const huge = 'x'.repeat(1_100_000);
+    await box(app).fill(huge);
+    const line = app.byTest('comment-too-long', screen(app));
+    await line.waitFor();
+    expect(await line.textContent()).toContain(
+      'This comment is too long. A comment can have at most 5,000 characters.',
+    );
+    await app.screenshot('thread-too-long');
+    await sweep(app, 'the comment box with a text too long');
+    await app.byTest('comment-send', screen(app)).click({ force: true });
+    await app.page.waitForTimeout(3000);
+    expect(sockets).toEqual([]);
+    expect(await methods('single', start)).toEqual([]);
+    expect((await box(app).inputValue()).length).toBe(huge.length);
+
+    // The longest comment the server takes goes out.
+    const longest = 'y'.repeat(5000);
+    await box(app).fill(longest);
+    expect(await line.count()).toBe(0);
+    await app.byTest('comment-send', screen(app)).click();
+    await app.byTest('comment', screen(app)).filter({ hasText: longest }).waitFor();
+    expect(sockets).toEqual([]);
+    expect(app.errors).toEqual([]);
+  });
+
   it('shows names holding markup as text in the menu', async () => {
     app = await pages.open({ mode: 'single' });
     await serverOf('single').user('pharmacist', { profile: { first_name: '<b>Tobin</b><img src=x>' } });

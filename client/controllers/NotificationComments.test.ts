@@ -2,6 +2,7 @@ import { createTestServices } from '@client/app/testing/testServices';
 import { userNameHelpers } from '@client/app/userNames';
 import { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
 import type { OverlayHandle } from '@client/platform/kit';
+import { COMMENT_MAX_LENGTH } from '@lib/api/limits';
 import type { EventComment } from '@lib/api/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
@@ -215,6 +216,35 @@ describe('NotificationComments (single-facility)', () => {
     await flush(50);
     expect(s.journal()).toEqual([]);
     expect(s.ctrl.model.editItem?._id).toBe(mine._id);
+  });
+
+  it('refuses a text longer than the server takes in either box before anything is sent, keeping it', async () => {
+    const s = await setup('single');
+    s.ctrl.start(() => s.host);
+    await flush();
+    const longest = 'x'.repeat(COMMENT_MAX_LENGTH);
+    s.ctrl.model.input.comment = `  ${longest}x  `;
+    expect(s.ctrl.model).toMatchObject({ composeTooLong: true, canSend: false });
+    s.ctrl.addComment();
+    await flush(50);
+    expect(s.journal()).toEqual([]);
+    expect(s.ctrl.model.input.comment).toBe(`  ${longest}x  `);
+
+    // Blanks around it do not count: the longest text is sent.
+    await post(s, `  ${longest}  `);
+    expect(s.ctrl.model.composeTooLong).toBe(false);
+    expect(s.t.server.callsOf('/eventComments/insert')).toHaveLength(1);
+    const mine = s.ctrl.model.comments.at(-1)!.messages.at(-1)!.comment;
+    expect(mine.text).toBe(longest);
+
+    s.t.server.clearJournal();
+    s.ctrl.startEdit(undefined, mine);
+    s.ctrl.model.input.editComment = `${longest}y`;
+    expect(s.ctrl.model).toMatchObject({ editTooLong: true, canUpdate: false });
+    s.ctrl.saveEdit(undefined, s.ctrl.model.editItem);
+    await flush(50);
+    expect(s.journal()).toEqual([]);
+    expect(s.ctrl.model.input.editComment).toBe(`${longest}y`);
   });
 
   it('without an event key subscribes to nothing and cannot send, until a later load brings one', async () => {

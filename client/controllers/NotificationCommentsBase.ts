@@ -11,6 +11,7 @@ import {
 import type { ServerLink, SubscriptionHandle } from '@client/platform/ddp';
 import type { OverlayHandle, PopoverService, ScreenLifecycle } from '@client/platform/kit';
 import type { AlertDetail, RecordKey } from '@lib/api/detailRecords';
+import { COMMENT_MAX_LENGTH } from '@lib/api/limits';
 import type { MethodArgs, MethodName } from '@lib/api/methods';
 import type { ActivityLogEntry, CommentEdit, EventComment, TeamRecord, UserRecord } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
@@ -66,7 +67,15 @@ export const commentTexts = {
   edit: 'edit',
   today: 'Today',
   editedOn: 'This comment was edited on',
+  tooLong: `This comment is too long. A comment can have at most ${COMMENT_MAX_LENGTH.toLocaleString('en-US')} characters.`,
 } as const;
+
+/**
+ * A box's text is longer than the server takes (the limit lives in lib/api/limits.ts, beside the
+ * frame limit; the demo server checks comments against the same value). It is refused in the box:
+ * sent, it would be refused by the server, and past the frame limit it would cost the connection.
+ */
+export const tooLongForServer = (text: string): boolean => text.trim().length > COMMENT_MAX_LENGTH;
 
 export const POPOVER_USERNAME = 'popover-comment-username';
 export const POPOVER_LAST_EDITED = 'last-edited-popover';
@@ -179,6 +188,9 @@ export interface ThreadModel {
   readonly comments: DayGroup[];
   readonly canSend: boolean;
   readonly canUpdate: boolean;
+  /** The compose or the edit text is longer than the server takes: its box says so, and it is not sent. */
+  readonly composeTooLong: boolean;
+  readonly editTooLong: boolean;
 }
 
 /**
@@ -241,10 +253,18 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
           })),
         }));
       }),
+      composeTooLong: computed(() => tooLongForServer(this.model.input.comment)),
+      editTooLong: computed(() => tooLongForServer(this.model.input.editComment)),
       canSend: computed(
-        () => this.model.eventKey !== undefined && !this.model.sending && this.model.input.comment.trim() !== '',
+        () =>
+          this.model.eventKey !== undefined &&
+          !this.model.sending &&
+          this.model.input.comment.trim() !== '' &&
+          !this.model.composeTooLong,
       ),
-      canUpdate: computed(() => !this.model.updating && this.model.input.editComment.trim() !== ''),
+      canUpdate: computed(
+        () => !this.model.updating && this.model.input.editComment.trim() !== '' && !this.model.editTooLong,
+      ),
     });
   }
 

@@ -117,3 +117,39 @@ describe('ServerLink against the demo server', () => {
     expect(logger.error.mock.calls).toEqual([]);
   });
 });
+
+describe('ServerLink and the demo server’s frame limit', () => {
+  let server: DemoServer;
+  beforeAll(async () => (server = await startDemoServer({ port: 0, mode: 'single', testControl: true })));
+  afterAll(() => server.close());
+
+  it('fails a read whose frame the server closed the socket over, and never sends it again', async () => {
+    let sockets = 0;
+    const logger = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
+    const link = createServerLink({
+      url: server.url,
+      socketFactory: (url) => (sockets++, new WebSocket(url)),
+      logger,
+      timing: { backoff: { minMs: 100, maxMs: 500 } },
+      maxSendBytes: 4 * 1024 * 1024, // a link that expects more than this server takes
+    });
+    try {
+      await eventually(() => expect(link.status.connected).toBe(true));
+      await expect(link.callAsync('ping', { value: 'x'.repeat(1_100_000) })).rejects.toMatchObject({
+        kind: 'protocol',
+        error: 'too-large',
+      });
+      await eventually(() => expect(link.status.connected).toBe(true));
+      await expect(link.callAsync('ping', { value: 'small' })).resolves.toMatchObject({ pong: 'small' });
+      // Learnt: the next one as large fails unsent, on the same socket.
+      await expect(link.callAsync('ping', { value: 'y'.repeat(1_100_000) })).rejects.toMatchObject({
+        error: 'too-large',
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(sockets).toBe(2);
+      expect((await journal(server)).filter((e) => e.method === 'ping')).toHaveLength(1);
+    } finally {
+      link.disconnect();
+    }
+  });
+});

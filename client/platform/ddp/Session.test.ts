@@ -328,6 +328,109 @@ describe('DdpSession', () => {
     });
   });
 
+  describe('frames too large for one side', () => {
+    const comment = (text: string) => ({ eventId: 7, userId: 'u1', date: new Date(0), text });
+    // A live server that answers no ping in these tests: no heartbeat within the minutes they span.
+    const quiet = () => connectedLink({ timing: { heartbeatIntervalMs: 600_000 } });
+
+    it.each([
+      ['a text over 1 MiB', 'x'.repeat(1_100_000)],
+      ['a text under 1 MiB in characters but over it in UTF-8 bytes', 'é'.repeat(600_000)],
+    ])('fails a call carrying %s at once, sends nothing and keeps the socket', async (_, text) => {
+      const { link, server } = quiet();
+      const done = vi.fn();
+      link.collection('eventComments').insert(comment(text), done);
+      await Promise.resolve();
+      expect(done).toHaveBeenCalledWith(expect.objectContaining({ kind: 'protocol', error: 'too-large' }), undefined);
+      expect(server.socket.calls()).toEqual([]);
+      expect(link.collection('eventComments').find()).toEqual([]);
+      vi.advanceTimersByTime(60_000);
+      expect(server.sockets).toHaveLength(1);
+    });
+
+    it('takes a close for a message too big (1009) as a refusal of the largest frame waiting: it fails its call and is never sent again', async () => {
+      // A server that takes less than we would send.
+      const { link, server } = quiet();
+      const read = link.callAsync('getEventNames', undefined);
+      const done = vi.fn();
+      link.collection('eventComments').insert(comment('x'.repeat(200_000)), done);
+      server.socket.drop(1009, 'Max payload size exceeded');
+      expect(done).toHaveBeenCalledWith(expect.objectContaining({ kind: 'protocol', error: 'too-large' }), undefined);
+
+      vi.advanceTimersByTime(1000);
+      server.socket.accept();
+      expect(server.socket.calls().map((c) => c.method)).toEqual(['getEventNames']);
+      server.socket.answer(server.socket.call('getEventNames').id, { result: [] });
+      await expect(read).resolves.toEqual([]);
+
+      // What the server refused once is not offered again: as large, it fails before it is sent.
+      const again = vi.fn();
+      link.collection('eventComments').insert(comment('y'.repeat(200_000)), again);
+      await Promise.resolve();
+      expect(again).toHaveBeenCalledWith(expect.objectContaining({ error: 'too-large' }), undefined);
+      link.collection('eventComments').insert(comment('a short one'));
+      expect(server.socket.calls('/eventComments/insert')).toHaveLength(1);
+      vi.advanceTimersByTime(60_000);
+      expect(server.sockets).toHaveLength(2);
+    });
+
+    const bigResult = (id: string) => `{"msg":"result","id":${JSON.stringify(id)},"result":"${'x'.repeat(1_100_000)}"}`;
+
+    it.each([
+      ['a read', 'getEventNames', undefined],
+      ['a write', 'updateUser', { searchInpatients: true }],
+    ] as const)(
+      'fails %s whose answer is over the frame limit at once, reading its id from the head only',
+      async (_, method, args) => {
+        const { link, server, logger } = quiet();
+        const answer = link.callAsync(method, args as never);
+        const other = link.callAsync('getOrgsAndFacilities', undefined);
+        const parse = vi.spyOn(JSON, 'parse');
+        const frame = bigResult(server.socket.call(method).id);
+        server.socket.receive(frame);
+        await expect(answer).rejects.toMatchObject({ kind: 'protocol', error: 'too-large' });
+        expect(parse).not.toHaveBeenCalledWith(frame);
+        expect(logger.error).toHaveBeenCalledWith(expect.stringMatching(/^Skipped a frame over 1048576 bytes/));
+        // The socket is kept, and so is every other call.
+        expect(server.sockets).toHaveLength(1);
+        server.socket.answer(server.socket.call('getOrgsAndFacilities').id, { result: { organizations: [] } });
+        await expect(other).resolves.toEqual({ organizations: [] });
+      },
+    );
+
+    it('recycles the socket for an answer over the limit whose id cannot be read; a read sent again meets it once more and fails', async () => {
+      const { link, server } = quiet();
+      const read = link.callAsync('getEventNames', undefined);
+      const write = link.callAsync('updateUser', { searchInpatients: true });
+      // The id after the large value: nothing short of parsing the whole frame finds it.
+      const unreadable = (id: string) => `{"msg":"result","result":"${'x'.repeat(1_100_000)}","id":"${id}"}`;
+      server.socket.receive(unreadable(server.socket.call('getEventNames').id));
+      expect(server.sockets[0]!.closedByClient).toBe(true);
+      await expect(write).rejects.toMatchObject({ kind: 'connection' });
+
+      vi.advanceTimersByTime(1000);
+      server.socket.accept();
+      expect(server.socket.calls().map((c) => c.method)).toEqual(['getEventNames']);
+      server.socket.receive(unreadable(server.socket.call('getEventNames').id));
+      await expect(read).rejects.toMatchObject({ kind: 'protocol', error: 'too-large' });
+      vi.advanceTimersByTime(1000);
+      server.socket.accept();
+      expect(server.socket.calls()).toEqual([]);
+      vi.advanceTimersByTime(60_000);
+      expect(server.sockets).toHaveLength(3);
+    });
+
+    it('skips a data frame over the limit without recycling the socket', () => {
+      const { link, server } = quiet();
+      void link.callAsync('getEventNames', undefined);
+      server.socket.receive(
+        `{"msg":"added","collection":"drugInfo","id":"big","fields":{"x":"${'x'.repeat(1_100_000)}"}}`,
+      );
+      expect(server.sockets).toHaveLength(1);
+      expect(server.socket.closedByClient).toBe(false);
+    });
+  });
+
   describe('subscriptions', () => {
     it('becomes ready on ready, once, and reports it', async () => {
       const { link, server } = connectedLink();

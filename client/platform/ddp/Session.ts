@@ -3,7 +3,14 @@ import type { ConnectionPhase, ConnectionStatus, ServerError, SubscribeCallbacks
 import { backoffDelay, type BackoffOptions } from './backoff';
 import type { EjsonCodec } from './ejson';
 import { connectionLost, fromDdpError, serverError } from './errors';
-import { DDP_VERSIONS, decodeFrame, type DataMessage, type ServerMessage } from './messages';
+import {
+  DDP_VERSIONS,
+  decodeFrame,
+  utf8Length,
+  type DataMessage,
+  type FrameHead,
+  type ServerMessage,
+} from './messages';
 import type { Clock, Logger, TimerHandle } from './runtime';
 import { detachSocket, type SocketFactory, type SocketLike } from './socket';
 import { SubscriptionImpl } from './Subscription';
@@ -37,7 +44,10 @@ export interface SessionOptions {
   random: () => number;
   makeId: () => string;
   timing: SessionTiming;
+  /** Incoming frames larger than this are skipped unparsed. */
   maxFrameBytes: number;
+  /** The largest frame the server takes; a call whose frame is larger fails without being sent. */
+  maxSendBytes: number;
   sink: DataSink;
 }
 
@@ -64,6 +74,8 @@ interface Invocation {
   readonly id: string;
   readonly method: string;
   readonly frame: string;
+  /** The frame's UTF-8 size. */
+  readonly bytes: number;
   readonly safeToRetry: boolean;
   readonly timeoutMs: number;
   readonly done: MethodDone;
@@ -73,6 +85,8 @@ interface Invocation {
   answer?: { error: ServerError | undefined; result: unknown };
   updated: boolean;
   timer?: TimerHandle;
+  /** A socket was recycled for an answer too large to read while this call waited on it. */
+  metLargeAnswer?: boolean;
 }
 
 interface Resync {
@@ -124,8 +138,12 @@ export class DdpSession {
   /** Asked again after each first call is answered, with how many went out on this connection. */
   private firstCall: ((sent: number) => FirstCall | undefined) | undefined;
   private firstCallsSent = 0;
+  /** The largest frame the server takes: the option, lowered when the server closes a socket over a frame. */
+  private sendLimit: number;
 
-  constructor(private readonly o: SessionOptions) {}
+  constructor(private readonly o: SessionOptions) {
+    this.sendLimit = o.maxSendBytes;
+  }
 
   /**
    * Sets what to send first and alone on every new connection: the provider is asked at the
@@ -178,10 +196,18 @@ export class DdpSession {
       queueMicrotask(() => done(error, undefined, 0));
       return;
     }
+    const bytes = utf8Length(frame);
+    if (bytes > this.sendLimit) {
+      // The server would close the socket over it, and a resend would only do so again.
+      const error = this.tooLargeToSend(method, bytes);
+      queueMicrotask(() => done(error, undefined, 0));
+      return;
+    }
     const invocation: Invocation = {
       id,
       method,
       frame,
+      bytes,
       safeToRetry: options.safeToRetry === true,
       timeoutMs: options.timeoutMs ?? this.o.timing.callTimeoutMs,
       done,
@@ -249,8 +275,8 @@ export class DdpSession {
     socket.onmessage = (event) => {
       if (current()) this.receive(event.data);
     };
-    socket.onclose = () => {
-      if (current()) this.socketGone();
+    socket.onclose = (event) => {
+      if (current()) this.socketGone(false, closeCode(event));
     };
     socket.onerror = () => {
       if (current()) this.dropSocket('the socket reported an error');
@@ -276,7 +302,11 @@ export class DdpSession {
     this.socketGone(reopenAtOnce);
   }
 
-  private socketGone(reopenAtOnce = false): void {
+  private socketGone(reopenAtOnce = false, code?: number): void {
+    // The server ended the socket over a frame too big for it: the largest frame waiting on it is
+    // over its limit (the refused one is no larger), so that call fails here instead of going out again.
+    const refused = code === CLOSE_MESSAGE_TOO_BIG ? this.largestUnanswered() : undefined;
+    if (refused) this.sendLimit = Math.min(this.sendLimit, Math.max(refused.bytes - 1, LEAST_LEARNT_LIMIT));
     if (this.socket) detachSocket(this.socket);
     this.socket = undefined;
     this.socketGeneration++;
@@ -296,7 +326,14 @@ export class DdpSession {
     for (const inv of this.invocations.values()) {
       if (!inv.sent) continue;
       inv.sent = false;
-      if (inv.answer) {
+      if (inv === refused) {
+        const error = serverError(
+          'protocol',
+          'too-large',
+          `The server closed the connection over the frame of ${inv.method} (${inv.bytes} bytes) as too large; it is not sent again`,
+        );
+        settle.push(() => this.finish(inv, error));
+      } else if (inv.answer) {
         // Answered, only `updated` missing: its data comes with the next session anyway.
         settle.push(() => this.finish(inv, inv.answer!.error, inv.answer!.result));
       } else if (!inv.safeToRetry) {
@@ -351,6 +388,7 @@ export class DdpSession {
     if (!outcome.ok) {
       if (outcome.quiet) this.o.logger.debug(`Skipped ${outcome.problem}`);
       else this.o.logger.error(`Skipped ${outcome.problem}`);
+      if (outcome.head) this.tooLargeReceived(outcome.head);
       return;
     }
     try {
@@ -467,10 +505,12 @@ export class DdpSession {
     if (!first) return;
     this.firstCallsSent++;
     const id = `first-${++this.nextMethodId}`;
+    const frame = this.o.codec.stringify({ msg: 'method', method: first.method, params: first.params, id });
     const invocation: Invocation = {
       id,
       method: first.method,
-      frame: this.o.codec.stringify({ msg: 'method', method: first.method, params: first.params, id }),
+      frame,
+      bytes: utf8Length(frame),
       safeToRetry: false,
       timeoutMs: this.o.timing.callTimeoutMs,
       done: first.done,
@@ -510,6 +550,9 @@ export class DdpSession {
   /** Sends what waits: calls in the order they were made, then the subscriptions not yet sent. */
   private flush(): void {
     if (!this.canSend()) return;
+    for (const inv of [...this.invocations.values()]) {
+      if (!inv.sent && inv.bytes > this.sendLimit) this.finish(inv, this.tooLargeToSend(inv.method, inv.bytes));
+    }
     for (const inv of this.invocations.values()) {
       if (!inv.sent && !this.transmit(inv)) return;
     }
@@ -568,13 +611,46 @@ export class DdpSession {
       this.finish(inv, inv.answer.error, inv.answer.result);
       return;
     }
+    this.failWaiting(inv, serverError('timeout', 'timeout', `${inv.method} got no answer within ${inv.timeoutMs} ms`));
+  }
+
+  /** Fails a call that has no answer, and lets the rest go out if it held them back. */
+  private failWaiting(inv: Invocation, error: ServerError): void {
     const wasGate = this.gate === inv.id;
-    this.finish(inv, serverError('timeout', 'timeout', `${inv.method} got no answer within ${inv.timeoutMs} ms`));
+    this.finish(inv, error);
     if (wasGate) {
       this.gate = undefined;
       if (this.handshakeDone) this.sendFirstCall();
       this.flush();
     }
+  }
+
+  /**
+   * A frame too large to parse was skipped. An answer whose id its head shows fails its call at
+   * once; a frame that may be an answer (its head shows neither) ends the socket, so that the
+   * calls waiting on it follow the rules of a lost socket; a read that meets such a frame on a
+   * second socket too fails instead of going out a third time. Other frames are only skipped.
+   */
+  private tooLargeReceived(head: FrameHead): void {
+    const answerError = (inv: Invocation) =>
+      serverError(
+        'protocol',
+        'too-large',
+        `The answer of ${inv.method} is over the ${this.o.maxFrameBytes} bytes the link takes`,
+      );
+    if (head.msg === 'result' && head.id !== undefined) {
+      const inv = this.invocations.get(head.id);
+      if (inv && !inv.answer) this.failWaiting(inv, answerError(inv));
+      return;
+    }
+    if (head.msg !== undefined && head.msg !== 'result') return;
+    const waiting = [...this.invocations.values()].filter((inv) => inv.sent && !inv.answer);
+    if (waiting.length === 0) return;
+    for (const inv of waiting) {
+      if (inv.metLargeAnswer) this.finish(inv, answerError(inv));
+      else inv.metLargeAnswer = true;
+    }
+    this.dropSocket('an answer too large to read, whose call cannot be told');
   }
 
   private finish(inv: Invocation, error: ServerError | undefined, result?: unknown): void {
@@ -650,6 +726,23 @@ export class DdpSession {
 
   // ---- small helpers ----
 
+  private tooLargeToSend(method: string, bytes: number): ServerError {
+    return serverError(
+      'protocol',
+      'too-large',
+      `${method} was not sent: its frame of ${bytes} bytes is over the ${this.sendLimit} bytes the server takes`,
+    );
+  }
+
+  /** The sent call without an answer whose frame is the largest. */
+  private largestUnanswered(): Invocation | undefined {
+    let largest: Invocation | undefined;
+    for (const inv of this.invocations.values()) {
+      if (inv.sent && !inv.answer && (!largest || inv.bytes > largest.bytes)) largest = inv;
+    }
+    return largest;
+  }
+
   private setPhase(phase: ConnectionPhase): void {
     this.status.phase = phase;
     if (phase !== 'waiting') delete this.status.retryTime;
@@ -664,6 +757,21 @@ export class DdpSession {
     if (handle !== undefined) this.o.clock.clearTimeout(handle);
     this[name] = undefined;
   }
+}
+
+/** The close code a server gives a frame larger than it takes. */
+const CLOSE_MESSAGE_TOO_BIG = 1009;
+
+/**
+ * A close over a small frame says more about the server than about sizes: the limit learnt from
+ * it stops here, and smaller frames that the server refuses still fail one by one, each once.
+ */
+const LEAST_LEARNT_LIMIT = 64 * 1024;
+
+/** The code of a close event, from the browser's WebSocket or `ws`. */
+function closeCode(event: unknown): number | undefined {
+  const code = (event as { code?: unknown } | null)?.code;
+  return typeof code === 'number' ? code : undefined;
 }
 
 function isData(m: ServerMessage): m is DataMessage {

@@ -1,3 +1,4 @@
+import { MAX_FRAME_BYTES } from '@lib/api/limits';
 import { METHOD_KINDS, type MethodName } from '@lib/api/methods';
 import { answerChecks, collectionChecks } from '@lib/api/recordChecks';
 import { memoryTokenStore, type TokenStore } from './Accounts';
@@ -62,6 +63,12 @@ export interface ServerLinkOptions {
   timing?: Partial<Omit<ServerLinkTiming, 'backoff'>> & { backoff?: Partial<BackoffOptions> };
   /** Frames larger than this are dropped unparsed. Defaults to 1 MiB. */
   maxFrameBytes?: number;
+  /**
+   * The largest frame the server takes; a call with a larger frame fails at once, unsent.
+   * Defaults to 1 MiB, the demo server's limit. A server that closes a socket as "message too
+   * big" (1009) lowers it for the link's life.
+   */
+  maxSendBytes?: number;
   /** Readers of named EJSON custom types; types without one are kept as their raw {$type, $value} record. */
   ejsonTypes?: Readonly<Record<string, EjsonTypeReader>>;
   /**
@@ -88,7 +95,8 @@ export function createServerLink(options: ServerLinkOptions): ServerLink {
     random: options.random ?? Math.random,
     makeId: options.makeId ?? randomDocumentId,
     timing,
-    maxFrameBytes: options.maxFrameBytes ?? 1024 * 1024,
+    maxFrameBytes: options.maxFrameBytes ?? MAX_FRAME_BYTES,
+    maxSendBytes: options.maxSendBytes ?? MAX_FRAME_BYTES,
     tokenStore: options.tokenStore ?? memoryTokenStore(),
     readMethods: new Set(options.readMethods ?? defaultReadMethods),
     trialTimeoutMs: timing.trialTimeoutMs,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createEjsonCodec } from './ejson';
-import { decodeFrame, parseDocumentId } from './messages';
+import { decodeFrame, parseDocumentId, readFrameHead } from './messages';
 
 const codec = createEjsonCodec();
 
@@ -29,6 +29,23 @@ describe('decodeFrame', () => {
   it('marks the greeting without msg as quiet, so that it is not reported as a fault', () => {
     expect(decodeFrame('{"server_id":"0"}', codec, 64)).toMatchObject({ ok: false, quiet: true });
   });
+});
+
+describe('readFrameHead', () => {
+  const big = `"${'x'.repeat(2000)}"`;
+  it.each([
+    ['msg and id first', `{"msg":"result","id":"7","result":${big}}`, { msg: 'result', id: '7' }],
+    [
+      'blanks, scalars and an escaped id',
+      ` { "n" : -1.5e3 , "ok":true, "id":"a\\"b\\u00e9", "msg":"result", "result":${big}}`,
+      { msg: 'result', id: 'a"bé' },
+    ],
+    ['the id after the large value', `{"msg":"result","result":${big},"id":"7"}`, { msg: 'result' }],
+    ['the id after a nested value', '{"msg":"result","result":{"id":"inner"},"id":"7"}', { msg: 'result' }],
+    ['a value that is not text', '{"msg":"result","id":7}', { msg: 'result' }],
+    ['a record that is broken', '{"msg" "result","id":"7"}', {}],
+    ['not a record', `[${big}]`, {}],
+  ])('reads %s', (_, frame, head) => expect(readFrameHead(frame)).toEqual(head));
 });
 
 describe('parseDocumentId', () => {

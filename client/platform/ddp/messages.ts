@@ -26,11 +26,14 @@ export type ServerMessage =
 
 export type FrameOutcome =
   | { ok: true; message: ServerMessage }
-  /** Not a message for us; `quiet` for what servers legitimately send (the greeting without `msg`). */
-  | { ok: false; problem: string; quiet?: boolean };
+  /**
+   * Not a message for us; `quiet` for what servers legitimately send (the greeting without `msg`);
+   * `head` for a frame too large to parse: its `msg` and `id` where they stand at its head.
+   */
+  | { ok: false; problem: string; quiet?: boolean; head?: FrameHead };
 
 /** The UTF-8 size of a text, counted without encoding it. */
-function utf8Length(text: string): number {
+export function utf8Length(text: string): number {
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -52,7 +55,11 @@ export function decodeFrame(data: unknown, codec: EjsonCodec, maxBytes: number):
   if (typeof data !== 'string') return { ok: false, problem: 'a binary frame' };
   // A character is at most 3 bytes, so only long texts need counting.
   if (data.length > maxBytes || (data.length * 3 > maxBytes && utf8Length(data) > maxBytes)) {
-    return { ok: false, problem: `a frame over ${maxBytes} bytes (${data.length} characters)` };
+    return {
+      ok: false,
+      problem: `a frame over ${maxBytes} bytes (${data.length} characters)`,
+      head: readFrameHead(data),
+    };
   }
   let raw: unknown;
   try {
@@ -68,6 +75,75 @@ export function decodeFrame(data: unknown, codec: EjsonCodec, maxBytes: number):
     return { ok: false, problem: 'a frame without msg', quiet: 'server_id' in frame };
   }
   return toServerMessage(frame);
+}
+
+/** The top-level `msg` and `id` of a frame, as far as its head shows them. */
+export interface FrameHead {
+  msg?: string;
+  id?: string;
+}
+
+/** How much of a large frame's head is read: servers put `msg` and `id` first. */
+const HEAD_CHARS = 512;
+const JSON_STRING = /"(?:[^"\\]|\\.)*"/y;
+const JSON_SCALAR = /-?\d[\d.eE+-]*|true|false|null/y;
+const BLANKS = /[ \t\n\r]*/y;
+
+/**
+ * Reads the text fields `msg` and `id` of a frame from its first characters only, without
+ * parsing the rest: top-level fields are read in order until the first nested or unfinished
+ * value, so a field that stands after the large value is not found.
+ */
+export function readFrameHead(data: string): FrameHead {
+  const head = data.slice(0, HEAD_CHARS);
+  const found: FrameHead = {};
+  let at = 0;
+  const skipBlanks = () => {
+    BLANKS.lastIndex = at;
+    BLANKS.exec(head);
+    at = BLANKS.lastIndex;
+  };
+  const token = (pattern: RegExp): string | undefined => {
+    pattern.lastIndex = at;
+    const match = pattern.exec(head);
+    if (!match) return undefined;
+    at = pattern.lastIndex;
+    return match[0];
+  };
+  skipBlanks();
+  if (head[at] !== '{') return found;
+  at++;
+  for (;;) {
+    skipBlanks();
+    const key = token(JSON_STRING);
+    if (key === undefined) return found;
+    skipBlanks();
+    if (head[at] !== ':') return found;
+    at++;
+    skipBlanks();
+    if (head[at] === '"') {
+      const value = token(JSON_STRING);
+      if (value === undefined) return found; // runs past the head
+      const name = jsonText(key);
+      const text = jsonText(value);
+      if (name === undefined || text === undefined) return found;
+      if (name === 'msg' || name === 'id') found[name] = text;
+    } else if (token(JSON_SCALAR) === undefined) {
+      return found; // a record or a list: the large part begins
+    }
+    skipBlanks();
+    if (head[at] !== ',') return found;
+    at++;
+  }
+}
+
+/** A JSON string token's text; undefined when it is not valid JSON (a raw control character). */
+function jsonText(token: string): string | undefined {
+  try {
+    return JSON.parse(token) as string;
+  } catch {
+    return undefined;
+  }
 }
 
 const isString = (v: unknown): v is string => typeof v === 'string';

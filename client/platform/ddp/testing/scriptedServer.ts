@@ -55,9 +55,9 @@ export class FakeSocket implements SocketLike {
     this.receive({ msg: 'connected', session });
   }
 
-  /** The network or the server ends the socket. */
-  drop(): void {
-    this.onclose?.({ code: 1006 });
+  /** The network (1006, no close frame) or the server (with its close code) ends the socket. */
+  drop(code = 1006, reason = ''): void {
+    this.onclose?.({ code, reason });
   }
 
   frames(msg: string): SentFrame[] {
