@@ -110,6 +110,30 @@ describe('MyTeams', () => {
     expect(ctrl.stateOf(sub).onCall).toBe(true);
   });
 
+  it.each([
+    ['a text', () => 'teams', []],
+    [
+      'records without their fields',
+      (good: TeamSubscription) => [{}, { event_subscription_pk: 9, push_notification: true }, good, 'x', null],
+      ['Infectious Disease Consult'],
+    ],
+  ])('takes an answer of %s without breaking: could-not-load, or the odd records skipped', async (_, answer, names) => {
+    const world = await signedInWorld();
+    const good = (await world.t.link.callAsync('getMyTeams', undefined))[0]!;
+    world.t.server.override('getMyTeams', () => answer(good) as never);
+    const ctrl = new MyTeams(world.deps);
+    ctrl.beforeEnter();
+    await settle();
+    const list = ctrl.model.teamList;
+    if (names.length === 0) expect(list.kind).toBe('failed');
+    else {
+      expect(list.kind).toBe('ready');
+      const teams = list.kind === 'ready' ? list.value : [];
+      expect(teams.map((s) => s.sub_criteria.teamName)).toEqual(names);
+      expect(teams.map((s) => ctrl.showsToggles(s))).toEqual([true]);
+    }
+  });
+
   it('shows a failed load as such and tries again', async () => {
     const world = await signedInWorld();
     world.t.server.fail('getMyTeams', { error: 500 });
