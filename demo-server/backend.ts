@@ -89,7 +89,10 @@ export function createDemoBackend(state: DemoState, log: (line: string) => void 
         if (fault) throw new DemoError(fault.error, fault.reason, fault.details);
         const handler = overrides.get(name) ?? HANDLERS.get(name);
         if (!handler) throw new DemoError(404, `Method '${name}' not found`);
-        return await handler({ session, live, state, push, log }, params);
+        const result = await handler({ session, live, state, push, log }, params);
+        // The call has run, but its caller never hears of it.
+        if (state.lostAnswers.has(name)) session.terminate();
+        return result;
       } catch (err) {
         const record = err instanceof DemoError ? err : new DemoError(500, 'Internal server error');
         entry.error =

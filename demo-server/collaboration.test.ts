@@ -2,6 +2,7 @@ import { createTestServices, settle } from '@client/app/testing/testServices';
 import type { ServerError } from '@client/platform/ddp';
 import { describe, expect, it } from 'vitest';
 import { COLLABORATION_FIXTURES as F } from './scenario/collaborationFixtures';
+import { DETAIL_EVENTS as E } from './scenario/detailFixtures';
 
 async function signedIn(mode: 'single' | 'multi', username = 'clinician', password = 'Stewardship-1') {
   const t = createTestServices({ mode });
@@ -93,6 +94,45 @@ describe('the comment thread on the demo server', () => {
     await t.link.callAsync('updateAlertStatusOnEventComment', { eventId: F.threadEventId });
     expect(own.read).toBe(true);
   });
+
+  it.each([
+    ['single', 'pharmacist', 'Pharm-2'],
+    ['multi', 'pharmacist', 'Pharm-2'],
+    ['single', 'clinician', 'Stewardship-1'],
+  ] as const)(
+    '%s: publishes to %s the comments of exactly the alerts whose detail he may see',
+    async (mode, username, password) => {
+      const t = await signedIn(mode, username, password);
+      const events = [E.genericRows, F.threadEventId, E.sepsisSevere];
+      for (const eventId of events) {
+        t.server.backend.live.put('eventComments', {
+          _id: `c-${eventId}`,
+          eventId,
+          userId: t.server.userId('clinician'),
+          text: 'A comment of the clinician',
+          date: new Date(),
+        });
+      }
+      for (const eventId of events) {
+        const seen = await t.link.callAsync('getAlertDetailsByEventId', { eventId }).then(
+          () => true,
+          (error: ServerError) => (error.error === 403 ? false : Promise.reject(error)),
+        );
+        const sub = t.link.subscribe('eventComments', [eventId]);
+        await sub.whenReady();
+        await settle();
+        const published = t.link.collection('eventComments').find({ eventId }).length > 0;
+        expect([eventId, published]).toEqual([eventId, seen]);
+        sub.stop();
+        await settle();
+      }
+      // The case the thread shows: a pharmacist kept out of the C. difficile alert's detail.
+      if (username === 'pharmacist') {
+        const denied = await failure(t.link.callAsync('getAlertDetailsByEventId', { eventId: E.genericRows }));
+        expect(denied.error).toBe(403);
+      }
+    },
+  );
 
   it('publishes who takes pushes and the teams’ short names and states', async () => {
     const t = await signedIn('multi');

@@ -298,6 +298,13 @@ export async function handleControl(
       else state.delays.set(method, ms);
       return sendJson(res, 200, { ok: true });
     }
+    case 'POST /lose-answer': {
+      const body = await jsonBody(req);
+      const method = checked(str({ min: 1, max: 200 }), body.method, 'method');
+      if (checked(bool, body.lost, 'lost')) state.lostAnswers.add(method);
+      else state.lostAnswers.delete(method);
+      return sendJson(res, 200, { ok: true });
+    }
     case 'POST /set': {
       const body = await jsonBody(req);
       const collection = checked(str({ min: 1 }), body.collection, 'collection');

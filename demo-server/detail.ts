@@ -75,6 +75,20 @@ function mustSee(live: LiveData, user: UserRecord, event: DemoEvent): DemoAlert 
   return undefined;
 }
 
+/** Whether the user may see the event's detail, and with it everything said about the event. */
+export function maySeeEvent(live: LiveData, userId: string, eventId: number | string): boolean {
+  const user = live.get('users', userId);
+  const event = live.data.events.get(Number(eventId));
+  if (!user || !event) return false;
+  try {
+    mustSee(live, user, event);
+    return true;
+  } catch (err) {
+    if (err instanceof DemoError) return false;
+    throw err;
+  }
+}
+
 /** The status letters of a multi-facility alert: N new, R read, A archived. */
 function statusLetters(alert: Pick<DemoAlert, 'read' | 'archived'>): string {
   return `${alert.read ? 'R' : 'N'}${alert.archived ? 'A' : ''}`;

@@ -106,6 +106,77 @@ describe('the demo server: patient records', () => {
   });
 });
 
+describe('the demo server: patients of the user\u2019s organisations only', () => {
+  /** An inpatient of each organisation of the multi-facility installation: Brackwater (201) and Tamsin (301). */
+  function inpatients(t: TestServices) {
+    const of = (facilityId: number) =>
+      [...t.server.state.data.patients.values()].find((p) => p.facilityId === facilityId && p.location)!;
+    return { own: of(201), other: of(301) };
+  }
+  const spans = { positiveIdDaySpan: 90, antimicrobialDaySpan: 60, hospitalizationDaySpan: 30 };
+  type Patient = ReturnType<typeof inpatients>['own'];
+  const calls: Array<[string, (t: TestServices, p: Patient) => Promise<unknown>]> = [
+    ['getAllergyDisplay', (t, p) => t.link.callAsync('getAllergyDisplay', { patientId: p.patient_id })],
+    ['getRecentAbxOrders', (t, p) => t.link.callAsync('getRecentAbxOrders', { patientId: p.patient_id })],
+    [
+      'getRecentEvents',
+      (t, p) => t.link.callAsync('getRecentEvents', { patientId: p.patient_id, count: 5, allowedEvents: [] }),
+    ],
+    ['getPatientLocation', (t, p) => t.link.callAsync('getPatientLocation', { id: p.patientResourceId })],
+    ['getAllergyDisplayMF', (t, p) => t.link.callAsync('getAllergyDisplayMF', { patientId: p.patient_id })],
+    ['getAlertPatientSummaryMF', (t, p) => t.link.callAsync('getAlertPatientSummaryMF', { patientId: p.patient_id })],
+    [
+      'getPatientActiveAntimicrobial',
+      (t, p) => t.link.callAsync('getPatientActiveAntimicrobial', { patientId: p.patient_id }),
+    ],
+    [
+      'getRecentEventsMF',
+      (t, p) => t.link.callAsync('getRecentEventsMF', { patientId: p.patient_id, count: 5, allowedEvents: [] }),
+    ],
+    [
+      'getPrePatDataMF',
+      (t, p) => t.link.callAsync('getPrePatDataMF', { patientId: p.patient_id, daySpanConfig: spans }),
+    ],
+    ['getMicroSummary', (t, p) => t.link.callAsync('getMicroSummary', { patientId: p.patient_id })],
+    [
+      'getPatientsOnUnit',
+      (t, p) =>
+        t.link.callAsync('getPatientsOnUnit', {
+          unitId: `${p.facilityId}:${p.location!.unit}`,
+          hospitalId: p.facilityId,
+        }),
+    ],
+    ['getHospitalUnits', (t, p) => t.link.callAsync('getHospitalUnits', { hospitalId: p.facilityId })],
+  ];
+
+  it.each(calls)('%s answers for a patient or facility of the user\u2019s organisations only', async (_, call) => {
+    const t = await signedIn('multi', 'pharmacist', 'Pharm-2');
+    const { own, other } = inpatients(t);
+    await expect(call(t, own)).resolves.toBeDefined();
+    await expect(call(t, other)).rejects.toMatchObject({ error: 403 });
+    // A member of both organisations is answered for both.
+    const both = await signedIn('multi');
+    await expect(call(both, other)).resolves.toBeDefined();
+  });
+
+  it('finds and lists only the patients and hospitals of the user\u2019s organisations', async () => {
+    const t = await signedIn('multi', 'pharmacist', 'Pharm-2');
+    const both = await signedIn('multi');
+    const { own, other } = inpatients(t);
+    const found = async (s: TestServices, p: Patient) =>
+      (JSON.parse(await s.link.callAsync('searchPatients', { search: p.mrn, inpatient: false })) as PatientKeyed[]).map(
+        (r) => r.patient_id,
+      );
+    expect(await found(t, own)).toContain(own.patient_id);
+    expect(await found(t, other)).not.toContain(other.patient_id);
+    expect(await found(both, other)).toContain(other.patient_id);
+    const hospitals = (await t.link.callAsync('getHospitalList', undefined)).map((h) => h.id);
+    expect(hospitals).toEqual([201, 202, 203, 204, HOSPITAL_WITHOUT_UNITS.id]);
+  });
+});
+
+type PatientKeyed = { patient_id: number };
+
 describe('the demo server: requests', () => {
   it('files an ID-approval request as a "Request ID Approval" event for the ID teams', async () => {
     const t = await signedIn();

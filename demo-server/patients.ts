@@ -52,10 +52,26 @@ export function findPatient(ctx: MethodContext, k: PatientKey): DemoPatient | un
   return undefined;
 }
 
+/**
+ * Whether the facility is one of the user's organisations. A facility that no organisation lists
+ * is nobody's, and stays open: its patients show as of an unknown facility.
+ */
+function withinOrgs(ctx: MethodContext, facilityId: number | string): boolean {
+  const org = ctx.live.data.orgData.organizations.find((o) =>
+    o.facilities.some((f) => String(f.id) === String(facilityId)),
+  );
+  return org === undefined || (ctx.live.get('users', me(ctx))?.orgs ?? []).includes(org.orgId);
+}
+
+function refuseOutsideOrgs(ctx: MethodContext, facilityId: number | string): void {
+  if (!withinOrgs(ctx, facilityId)) throw forbidden('Access denied');
+}
+
 function patientOf(ctx: MethodContext, k: PatientKey): DemoPatient {
   me(ctx);
   const p = findPatient(ctx, k);
   if (!p) throw new DemoError(404, `Unknown patient ${String(k)}`);
+  refuseOutsideOrgs(ctx, p.facilityId);
   return p;
 }
 
@@ -302,7 +318,12 @@ export const patientHandlers: PatientHandlers = {
     args: noArgs,
     run: (ctx) => {
       me(ctx);
-      return [...facilities(ctx).map((f) => ({ id: f.id, name: f.longName })), { ...HOSPITAL_WITHOUT_UNITS }];
+      return [
+        ...facilities(ctx)
+          .filter((f) => withinOrgs(ctx, f.id))
+          .map((f) => ({ id: f.id, name: f.longName })),
+        { ...HOSPITAL_WITHOUT_UNITS },
+      ];
     },
   },
   getHospitalUnits: {
@@ -311,6 +332,7 @@ export const patientHandlers: PatientHandlers = {
       me(ctx);
       const facility = facilities(ctx).find((f) => f.id === hospitalId);
       if (!facility) return [];
+      refuseOutsideOrgs(ctx, facility.id);
       const fid = Number(facility.id);
       return unitsOf(ctx, fid).map((name) => ({ id: unitId(fid, name), name }));
     },
@@ -323,7 +345,7 @@ export const patientHandlers: PatientHandlers = {
       // Plain text: compared as typed, case aside, never read as a pattern.
       const needle = search.toLowerCase();
       const found = [...ctx.live.data.patients.values()].filter((p) => {
-        if (inpatient && !isInpatient(p)) return false;
+        if ((inpatient && !isInpatient(p)) || !withinOrgs(ctx, p.facilityId)) return false;
         const names = [`${p.lastname}, ${p.firstname}`, `${p.firstname} ${p.lastname}`, p.lastname, p.firstname];
         return p.mrn.includes(search) || names.some((n) => n.toLowerCase().startsWith(needle));
       });
@@ -336,6 +358,7 @@ export const patientHandlers: PatientHandlers = {
       me(ctx);
       const facility = facilities(ctx).find((f) => f.id === hospitalId);
       if (!facility) return [];
+      refuseOutsideOrgs(ctx, facility.id);
       const fid = Number(facility.id);
       return [...ctx.live.data.patients.values()]
         .filter(
@@ -479,6 +502,7 @@ export const patientHandlers: PatientHandlers = {
       if (!event || String(event.eventId) !== String(eventId))
         throw new DemoError(404, `Unknown event ${String(eventId)}`);
       if (event.ruleId !== REQUEST_ID_APPROVAL) throw badRequest('Only an ID approval request can be updated');
+      refuseOutsideOrgs(ctx, event.facilityId);
       checkDrugs(payload.drugs);
       const stored = event.payload;
       // The request stays the requester's, whoever edits it.

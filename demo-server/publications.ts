@@ -2,6 +2,7 @@ import type { CollectionMap, CollectionName, PublicationMap, PublicationName } f
 import type { UserRecord } from '../lib/api/records';
 import { badRequest } from './ddp/errors';
 import type { DocSet, Fields } from './ddp/mergeBox';
+import { maySeeEvent } from './detail';
 import type { PublicationDef, Session } from './ddp/session';
 import type { LiveData } from './live';
 
@@ -112,9 +113,10 @@ export const publications: { [P in PublicationName]: Publication<P> } = {
       }
       return [eventId];
     },
-    dependsOn: ['eventComments'],
+    // Who sees an alert follows the roles and the users' role lists.
+    dependsOn: ['eventComments', 'roles', 'users'],
     run: (userId, live, [eventId]) =>
-      userId === null
+      userId === null || !maySeeEvent(live, userId, eventId)
         ? EMPTY
         : docSet(
             'eventComments',

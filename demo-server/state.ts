@@ -96,6 +96,8 @@ export interface DemoState {
   /** Publications whose subscriptions are refused with the error, by name. */
   publicationFaults: Map<string, DdpErrorRecord>;
   delays: Map<string, number>;
+  /** Methods that run but whose answer is lost: the connection drops before it is sent. */
+  lostAnswers: Set<string>;
   logs: { audit: unknown[]; analytics: unknown[]; errors: unknown[]; pushes: unknown[] };
   selfUrl: string;
   readonly initial: Snapshot;
@@ -160,6 +162,7 @@ export async function createDemoState(scenario: ScenarioName, opts: BuildOptions
     faults: new Map(),
     publicationFaults: new Map(),
     delays: new Map(),
+    lostAnswers: new Set(),
     logs: { audit: [], analytics: [], errors: [], pushes: [] },
     selfUrl: opts.selfUrl ?? 'http://127.0.0.1:8100',
     initial,
@@ -186,6 +189,7 @@ export function resetState(state: DemoState): void {
   state.faults = new Map();
   state.publicationFaults = new Map();
   state.delays = new Map();
+  state.lostAnswers = new Set();
   state.logs = { audit: [], analytics: [], errors: [], pushes: [] };
   applySelfUrl(state, state.selfUrl);
 }

@@ -195,4 +195,15 @@ describe.each(looks)('the landed roads under faults (%s look)', (look) => {
     expect(await stored(app, 'ostrel.loginToken')).toBeTruthy();
     expect((await server.journal('login')).length).toBe(1);
   });
+
+  it('stays on the screen opened right after a token link that a signed-in user followed', async () => {
+    await signIn();
+    await home();
+    await app.page.evaluate(() => (location.hash = '#/App/AuthWithToken?is_multi_facility=false'));
+    await app.page.waitForTimeout(100);
+    await app.page.evaluate(() => (location.hash = '#/App/MyTeams'));
+    await app.byTest('my-teams-list', app.screen('my-teams')).waitFor();
+    await app.page.waitForTimeout(1500);
+    expect(new URL(app.page.url()).hash).toBe('#/App/MyTeams');
+  });
 });

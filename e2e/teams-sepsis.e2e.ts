@@ -82,6 +82,20 @@ describe.each(looks)('My Teams (%s look)', (look) => {
     await alerts(app).close();
     expect(await checked(0, 'on-call')).toBe(true);
   });
+
+  it('multi-facility: after a store whose answer was lost, shows what the server holds', async () => {
+    await open('multi');
+    await serverOf('multi').loseAnswer('updateSubscriptionMF');
+    await toggle(0, 'on-call');
+    expect(await alerts(app).texts()).toEqual([null, 'Your change could not be saved. Please try again.']);
+    await alerts(app).close();
+    // The server stored "off call" before the connection dropped.
+    await expect.poll(() => checked(0, 'on-call'), { timeout: 5000 }).toBe(false);
+    expect(await serverOf('multi').journal('getMyTeamsMF')).toHaveLength(2);
+    expect((await serverOf('multi').journal('updateSubscriptionMF')).map((e) => e.args)).toMatchObject([
+      [{ onCall: false }],
+    ]);
+  });
 });
 
 describe.each(looks)('the sepsis criteria (%s look)', (look) => {

@@ -10,12 +10,13 @@ function setUp(query: Record<string, string>) {
   const t = createTestServices();
   t.server.grantToken('clinician', 'tok/+=1');
   const route = { id: 1, name: 'App.AuthWithToken', fullPath: '/App/AuthWithToken', query };
+  t.router.currentRoute.value = { name: route.name };
   const ctrl = new AuthWithTokenCtrl(t, route);
   const enter = async () => {
     ctrl.enter();
     await settle();
   };
-  return { t, enter };
+  return { t, ctrl, enter };
 }
 
 describe('queryText', () => {
@@ -66,6 +67,21 @@ describe('AuthWithTokenCtrl', () => {
     expect(t.link.account.phase).toBe('signedIn');
     expect(t.server.callsOf('login')).toEqual([expect.objectContaining({ user: { username: 'clinician' } })]);
     expect(t.navigations).toEqual([{ how: 'replace', name: 'App.Main' }]);
+  });
+
+  it.each([
+    ['a link without a token', {}, false],
+    ['a refused link', { token: rawToken }, false],
+    ['a token sign-in', { token: rawToken }, true],
+  ])('goes nowhere after %s once another screen has taken over', async (_, query, handedOver) => {
+    const { t, ctrl } = setUp(query);
+    if (handedOver) await t.ssoHandover.recordHandover(t.time.now);
+    else await t.link.loginWithPassword('clinician', 'Stewardship-1');
+    ctrl.enter();
+    t.router.currentRoute.value = { name: 'App.MyTeams' };
+    await settle();
+    expect(t.link.account.phase).toBe('signedIn');
+    expect(t.navigations).toEqual([]);
   });
 
   it('serves one hand-over once: entering again with the same link is refused', async () => {

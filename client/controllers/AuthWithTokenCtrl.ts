@@ -17,6 +17,8 @@ export interface AuthWithTokenDeps {
     dropQuery(): void;
   };
   clock: { now(): number };
+  /** Where the app is: a sign-in whose screen is no longer the current one goes nowhere. */
+  router: { readonly currentRoute: { readonly value: { readonly name?: unknown } } };
   logger: Logger;
 }
 
@@ -49,6 +51,8 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
 
   async signInWithToken(): Promise<void> {
     const { deps } = this;
+    // The screen enters once its transition is over, by which time another may have been asked for.
+    const current = () => deps.router.currentRoute.value.name === this.route.name;
     const token = queryText(this.route.query.token);
     const multiFacility = queryText(this.route.query.is_multi_facility) === 'true';
     deps.page.dropQuery();
@@ -62,6 +66,7 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
       );
       // A link refused here changes nothing: a signed-in user stays signed in, at home (a resume
       // still under way at page load is the signed-in guard's to wait for).
+      if (!current()) return;
       if (deps.serverLink.account.phase !== 'signedOut') await deps.app.enterSignedIn({ replace: true });
       else await this.toLogin();
       return;
@@ -74,7 +79,7 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
         'The single sign-on token was refused',
         isServerError(error) ? `${error.kind} ${String(error.error)}` : 'unknown error',
       );
-      await this.toLogin();
+      if (current()) await this.toLogin();
       return;
     }
 
@@ -83,7 +88,7 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
       // This road has no expired-password step, and such a session is not left open.
       this.deps.logger.warn('The account signed in by single sign-on has an expired password; signed out');
       await deps.serverLink.logout();
-      await this.toLogin();
+      if (current()) await this.toLogin();
       return;
     }
 
@@ -95,7 +100,7 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
       userId: deps.serverLink.account.userId ?? undefined,
       details: 'Success',
     });
-    await deps.app.enterSignedIn({ replace: true });
+    if (current()) await deps.app.enterSignedIn({ replace: true });
   }
 
   private toLogin(): Promise<void> {

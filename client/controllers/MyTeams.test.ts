@@ -1,6 +1,7 @@
 import type { TeamCriteria, TeamSubscription } from '@lib/api/records';
 import { describe, expect, it } from 'vitest';
 import { DemoError } from '../../demo-server/ddp/errors';
+import { methodHandlers } from '../../demo-server/methods';
 import { MyTeams, sentCriteria } from './MyTeams';
 import { myTeamsTexts } from './MyTeamsBase';
 import { MyTeamsMF } from './MyTeamsMF';
@@ -76,13 +77,16 @@ describe('MyTeams', () => {
   });
 
   it.each([
-    ['both fail', [true, true], { push: true, onCall: true }],
+    // The first change's workflow went through, and the server holds its on-call state.
+    ['both fail', [true, true], { push: true, onCall: false }],
     ['the first fails, the second goes through', [true, false], { push: false, onCall: false }],
     ['the first goes through, the second fails', [false, true], { push: true, onCall: false }],
-  ])('puts the switches back after two quick changes when %s', async (_, failing, shown) => {
+  ])('shows what the server holds after two quick changes when %s', async (_, failing, shown) => {
     const { t, ctrl, teams } = await setUp('single');
     let n = 0;
-    t.server.override('updateSubscription', () => (failing[n++] ? refuse() : true));
+    t.server.override('updateSubscription', (args, ctx) =>
+      failing[n++] ? refuse() : methodHandlers.updateSubscription.run(ctx, args),
+    );
     const sub = teams()[0]!;
     ctrl.onTeamSettingChange(sub, 'onCall', false);
     ctrl.onTeamSettingChange(sub, 'push', false);
@@ -108,6 +112,30 @@ describe('MyTeams', () => {
     const workflows = t.server.callsOf('triggerTeamWorkflow') as Array<{ workflowEvent: string }>;
     expect(workflows.map((w) => w.workflowEvent).slice(-2)).toEqual(['setOnCallInactive', 'setOnCallActive']);
     expect(ctrl.stateOf(sub).onCall).toBe(true);
+  });
+
+  it.each([
+    ['a text', () => 'teams', []],
+    [
+      'records without their fields',
+      (good: TeamSubscription) => [{}, { event_subscription_pk: 9, push_notification: true }, good, 'x', null],
+      ['Infectious Disease Consult'],
+    ],
+  ])('takes an answer of %s without breaking: could-not-load, or the odd records skipped', async (_, answer, names) => {
+    const world = await signedInWorld();
+    const good = (await world.t.link.callAsync('getMyTeams', undefined))[0]!;
+    world.t.server.override('getMyTeams', () => answer(good) as never);
+    const ctrl = new MyTeams(world.deps);
+    ctrl.beforeEnter();
+    await settle();
+    const list = ctrl.model.teamList;
+    if (names.length === 0) expect(list.kind).toBe('failed');
+    else {
+      expect(list.kind).toBe('ready');
+      const teams = list.kind === 'ready' ? list.value : [];
+      expect(teams.map((s) => s.sub_criteria.teamName)).toEqual(names);
+      expect(teams.map((s) => ctrl.showsToggles(s))).toEqual([true]);
+    }
   });
 
   it('shows a failed load as such and tries again', async () => {
@@ -143,6 +171,26 @@ describe('MyTeamsMF', () => {
     });
     expect(globals.refreshNotifications).toBe(true);
     expect(t.server.callsOf('triggerTeamWorkflow')).toEqual([]);
+  });
+
+  it('shows what the server holds after a store whose answer was lost', async () => {
+    const { t, ctrl, teams } = await setUp('multi');
+    // The server stores the change, but its answer never comes back.
+    t.server.override('updateSubscriptionMF', async (args, ctx) => {
+      await methodHandlers.updateSubscriptionMF.run(ctx, args);
+      throw new DemoError(500, 'lost');
+    });
+    const sub = teams()[0]!;
+    ctrl.onTeamSettingChange(sub, 'onCall', false);
+    await settle();
+    expect(t.server.callsOf('getMyTeamsMF')).toHaveLength(2);
+    expect(ctrl.stateOf(sub)).toEqual({ push: true, onCall: false });
+    expect(t.popups.alerts).toEqual([[undefined, myTeamsTexts.notSaved]]);
+    // What the server holds is what the next change starts from.
+    t.server.fail('updateSubscriptionMF', { error: 500 });
+    ctrl.onTeamSettingChange(sub, 'push', false);
+    await settle();
+    expect(ctrl.stateOf(sub)).toEqual({ push: true, onCall: false });
   });
 
   it('puts a switch back when its store fails', async () => {

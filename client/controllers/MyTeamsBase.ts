@@ -47,13 +47,16 @@ interface Track {
   accepted: ToggleState;
   pending: number;
   failed: boolean;
+  /** Changes begun: a read-back that a later change overtook is dropped. */
+  changes: number;
 }
 
 /**
  * My Teams of both installation modes: the user's team subscriptions with their "On Call" and
  * "Send Push Notification" switches. A change is sent at once and not waited for; a change that
  * did not go through puts the switches back to what the server accepted once no later change of
- * that subscription is pending, undoing what half of it did, and tells the user.
+ * that subscription is pending, undoing what half of it did, and tells the user; it then reads the
+ * subscriptions back, since a store whose answer was lost may have been stored all the same.
  */
 export abstract class MyTeamsBase implements ScreenLifecycle {
   readonly model = reactive({ teamList: loading<TeamSubscription[]>() });
@@ -108,6 +111,7 @@ export abstract class MyTeamsBase implements ScreenLifecycle {
     const sent = this.send(sub, toggle);
     if (toggle === 'onCall') this.deps.globals.refreshNotifications = true;
     track.pending += 1;
+    track.changes += 1;
     void Promise.all([sent.store, sent.workflow]).then(([store, workflow]) => {
       track.pending -= 1;
       const outcome: ChangeOutcome = workflow === undefined ? { store } : { store, workflow };
@@ -121,11 +125,31 @@ export abstract class MyTeamsBase implements ScreenLifecycle {
       if (track.pending === 0 && track.failed) {
         track.failed = false;
         this.apply(sub, track.accepted);
+        void this.readBack(sub, track);
         this.deps.popups
           .alert(undefined, myTeamsTexts.notSaved)
           .catch((error: unknown) => this.deps.logger.error('Alert failed', error));
       }
     });
+  }
+
+  /** Shows the switches the server holds for the subscription, unless the list or the subscription moved on meanwhile. */
+  private async readBack(sub: TeamSubscription, track: Track): Promise<void> {
+    const ticket = this.ticket;
+    const changes = track.changes;
+    let list: TeamSubscription[];
+    try {
+      list = await this.fetch();
+    } catch (error) {
+      this.deps.logger.error('The team subscriptions could not be read back', error);
+      this.deps.app.winstonLog(error);
+      return;
+    }
+    if (ticket !== this.ticket || changes !== track.changes) return;
+    const held = list.find((s) => s.event_subscription_pk === sub.event_subscription_pk);
+    if (!held) return;
+    track.accepted = this.stateOf(held);
+    this.apply(sub, track.accepted);
   }
 
   /** A call whose failure is logged and reported; resolves whether it went through. */
@@ -144,7 +168,7 @@ export abstract class MyTeamsBase implements ScreenLifecycle {
     const key = sub.event_subscription_pk;
     let track = this.tracks.get(key);
     if (!track) {
-      track = { accepted: this.stateOf(sub), pending: 0, failed: false };
+      track = { accepted: this.stateOf(sub), pending: 0, failed: false, changes: 0 };
       this.tracks.set(key, track);
     }
     return track;

@@ -25,6 +25,8 @@ export function control(server: string) {
       post('fail-publication', { name, error }),
     /** Delays a method's answer (0 to stop). */
     delay: (method: string, ms: number) => post('delay', { method, ms }),
+    /** Lets a method run but drops its connection before the answer is sent (false to stop). */
+    loseAnswer: (method: string, lost = true) => post('lose-answer', { method, lost }),
     /** Replaces a collection's documents. */
     set: (collection: string, documents: unknown[]) => post('set', { collection, documents }),
     /** The single sign-on switch of the installation. */

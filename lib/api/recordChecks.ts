@@ -47,6 +47,14 @@ const user = record({
 const facility = record({ id: key, shortName: optional(text), longName: optional(text) });
 const organization = record({ orgId: text, orgLongName: text, facilities: optional(anyArray) });
 const eventRule = record({ event_rule_pk: key, name: optional(text) });
+/** A criteria list (`event`, `facility`) whose entries are read for their `id` when it is a list. */
+const criteriaEntries: RecordCheck = (v) => !Array.isArray(v) || v.every(isObject);
+const teamSubscription = record({
+  event_subscription_pk: key,
+  push_notification: flag,
+  on_call: optional(flag),
+  sub_criteria: record({ teamId: text, teamName: text, event: criteriaEntries, facility: criteriaEntries }),
+});
 
 export const collectionChecks: Readonly<Partial<Record<CollectionName, RecordCheck>>> = Object.freeze({
   users: user,
@@ -82,6 +90,8 @@ const kept = (list: unknown[], check: RecordCheck) => {
 export const answerChecks: Readonly<Partial<Record<MethodName, AnswerCheck>>> = Object.freeze({
   getUserByUsername: one(optional(user)),
   getEventNames: listOf(eventRule),
+  getMyTeams: listOf(teamSubscription),
+  getMyTeamsMF: listOf(teamSubscription),
   checkIdApprovalWorkflow: one(optional(record({ access: text, message: optional(text) }))),
   getOrgsAndFacilities: (v: unknown) => {
     if (!isObject(v) || !Array.isArray(v.organizations)) return undefined;

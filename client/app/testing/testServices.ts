@@ -14,7 +14,7 @@ import { SessionEnd, type PauseClock } from '@client/services/SessionEnd';
 import { createSsoHandover, type SsoHandover } from '@client/services/ssoHandover';
 import type { AnalyticsEvent, ClientDetails } from '@lib/api/records';
 import { RecordingLogger } from '@lib/logger';
-import { computed, markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { RouteLocationRaw } from 'vue-router';
 import { TestServer } from './testServer';
 
@@ -262,6 +262,8 @@ export function createTestServices(options: TestServicesOptions = {}) {
     router: {
       push: (to: RouteLocationRaw) => Promise.resolve(void navigations.push({ how: 'push', name: nameOf(to) })),
       replace: (to: RouteLocationRaw) => Promise.resolve(void navigations.push({ how: 'replace', name: nameOf(to) })),
+      /** The route the app is on, as a test sets it; the recorded navigations do not move it. */
+      currentRoute: shallowRef<{ name?: string }>({}),
     },
     history: {
       clearCache: () => void history.cacheCleared++,
