@@ -3,12 +3,14 @@ import { looks, type AppPage } from './harness/browser';
 import { loginScreen } from './harness/login';
 import { usePages } from './harness/suite';
 
-/** Records, in the page, the screens that have finished entering and what the loading overlay did meanwhile. */
+/** Records, in the page, the screens that have finished entering, whether a loading overlay was there as each began, and the popovers shown. */
 async function watchScreens(app: AppPage): Promise<void> {
   await app.page.evaluate(() => {
-    const w = window as unknown as { entered: string[]; loaderAtEntry: boolean[] };
+    const w = window as unknown as { entered: string[]; loaderAtEntry: boolean[]; popovers: number };
     w.entered = [];
     w.loaderAtEntry = [];
+    w.popovers = 0;
+    document.addEventListener('ionPopoverDidPresent', () => w.popovers++);
     // Ionic's view events do not bubble: they are caught on their way down.
     document.addEventListener(
       'ionViewWillEnter',
@@ -61,5 +63,29 @@ describe.each(looks)('keys typed at once (%s look)', (look) => {
       false,
     ]);
     expect(await app.page.locator('ion-loading').count()).toBe(0);
+  });
+
+  it.each([0, 100])('reach the inbox search bar when typed %i ms after "Search"', async (wait) => {
+    const login = loginScreen(app);
+    await app.goto('Login');
+    await login.ready();
+    await watchScreens(app);
+    await login.signIn('clinician', 'Stewardship-1');
+    await tapOnEntry(app, 'main', 'main-notifications');
+    const inbox = app.screen('notifications');
+    await app.byTest('category-Stewardship', inbox).waitFor();
+    await app.byTest('notifications-edit', inbox).click();
+    const search = app.byTest('edit-search');
+    // The menu has slid in: it stays where the finger lands.
+    await app.page.waitForFunction(() => (window as unknown as { popovers: number }).popovers === 1);
+    const box = (await search.boundingBox())!;
+    await app.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    if (wait > 0) await app.page.waitForTimeout(wait);
+    await app.page.keyboard.type('ash');
+    const field = app.byTest('notifications-search', inbox).locator('input');
+    await expect.poll(() => field.inputValue()).toBe('ash');
+    await expect.poll(() => app.focused()).toBe('notifications-search');
+    await app.page.keyboard.type('er');
+    expect(await field.inputValue()).toBe('asher');
   });
 });
