@@ -69,13 +69,19 @@ describe.each(looks)('the alert categories (%s look)', (look) => {
     ]);
   });
 
-  it('renames, deletes and reorders, each shown at once while the store is slow', async () => {
+  it('renames, deletes and reorders, each shown at once while the store is slow and the popup slides away', async () => {
     await open();
     await server.delay('upsertUserCategories', 1000);
     await swipe(2, 'rename');
     await nameDialog().waitFor();
+    const alertsLeft = () => app.page.locator('ion-alert').count();
     await typeName('Drug levels');
-    await expect.poll(names, { interval: 20, timeout: 400 }).toContain('Drug levels');
+    // Shown as "Save" is tapped, while the popup still slides away.
+    expect([await names(), await alertsLeft()]).toEqual([
+      ['Sepsis & Bacteremia', 'Resistant Organisms', 'Drug levels'],
+      1,
+    ]);
+    await expect.poll(alertsLeft).toBe(0);
 
     await swipe(1, 'delete');
     expect(await alerts(app).texts()).toEqual([
@@ -83,8 +89,9 @@ describe.each(looks)('the alert categories (%s look)', (look) => {
       'This category has 6 events in it.  Are you sure you want to delete this category?',
     ]);
     await sweep(app, 'the delete confirmation');
-    await alerts(app).close(1);
-    await expect.poll(names, { interval: 20, timeout: 400 }).toEqual(['Sepsis & Bacteremia', 'Drug levels']);
+    await alerts(app).button(1).click();
+    expect([await names(), await alertsLeft()]).toEqual([['Sepsis & Bacteremia', 'Drug levels'], 1]);
+    await expect.poll(alertsLeft).toBe(0);
     // The slow stores finish before the next test's reset, which would not stop them.
     await server.delay('upsertUserCategories', 0);
     await app.page.waitForTimeout(2200);

@@ -51,8 +51,8 @@ export interface AppContextFunctions {
    */
   navigate<N extends RouteName>(name: N, ...record: NavigateArgs<N>): void;
   /**
-   * For the sign-in roads: opens the home screen once a sign-in has succeeded. Resolves once the
-   * route has changed or the change failed (written to the console; a refusal by the signed-in
+   * For the sign-in roads: opens the home screen once a sign-in has succeeded, as soon as the
+   * loading overlay, when one was hidden, has left the page. Resolves once the route has changed or the change failed (written to the console; a refusal by the signed-in
    * guard is the guard's to act on); never rejects.
    */
   enterSignedIn(change?: RouteChange): Promise<void>;

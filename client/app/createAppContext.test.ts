@@ -13,12 +13,14 @@ function setup(platform: 'ios' | 'web' = 'ios') {
   const { device, control } = createTestDevice(platform === 'web' ? {} : { platform });
   const navigate = vi.fn();
   const trackEvent = vi.fn();
+  const loader = { show: vi.fn(), hide: vi.fn(), shown: false, settled: vi.fn(() => Promise.resolve()) };
+  const openRoute = vi.fn(() => Promise.resolve());
   const app = createAppContext({
     link: t.link,
     device: platform === 'web' ? { ...device, isDevice: false, platform: 'web' } : device,
-    loader: { show: vi.fn(), hide: vi.fn(), shown: false } as unknown as Loader,
+    loader: loader as unknown as Loader,
     navigate,
-    openRoute: vi.fn(),
+    openRoute,
     facts: createSessionFacts(),
     serverAddress: () => 'https://stewardship-mobile.example.org/app-mobile/x',
     trackEvent,
@@ -27,7 +29,7 @@ function setup(platform: 'ios' | 'web' = 'ios') {
     now: () => new Date(2026, 5, 15, 12, 0, 0),
     logger: t.logger,
   });
-  return { app, t, control, navigate, trackEvent };
+  return { app, t, control, navigate, trackEvent, loader, openRoute };
 }
 
 describe('AppContext', () => {
@@ -46,6 +48,18 @@ describe('AppContext', () => {
     );
     await vi.advanceTimersByTimeAsync(1);
     expect(app.userIsInTeam).toBe(false);
+  });
+
+  it('opens the home screen after a sign-in only once the loading overlay has left the page', async () => {
+    const { app, loader, openRoute } = setup();
+    let leave!: () => void;
+    loader.settled.mockReturnValueOnce(new Promise<void>((r) => (leave = r)));
+    const entering = app.enterSignedIn();
+    await Promise.resolve();
+    expect(openRoute).not.toHaveBeenCalled();
+    leave();
+    await entering;
+    expect(openRoute).toHaveBeenCalledWith('App.Main', {});
   });
 
   it('opens the antibiogram page of the server, without its first "-mobile"', () => {

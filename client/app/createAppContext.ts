@@ -90,7 +90,11 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     userIsInTeam,
 
     navigate: <N extends RouteName>(name: N, ...record: NavigateArgs<N>) => deps.navigate(name, ...record),
-    enterSignedIn: (change: RouteChange = {}) => deps.openRoute('App.Main', change),
+    enterSignedIn: async (change: RouteChange = {}) => {
+      // The sign-in's overlay, still sliding in or out, would take the home screen's first taps and keys.
+      await deps.loader.settled();
+      await deps.openRoute('App.Main', change);
+    },
     returnToSignIn: (change: RouteChange = {}) => deps.openRoute('App.Login', change),
     showLoader: (message?: string) => deps.loader.show(message),
     hideLoader: () => deps.loader.hide(),

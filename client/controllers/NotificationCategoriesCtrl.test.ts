@@ -1,4 +1,5 @@
 import type { EventRule, UserCategory } from '@lib/api/records';
+import type { TestServices } from '@client/app/testing/testServices';
 import { describe, expect, it } from 'vitest';
 import {
   categoryTexts,
@@ -160,6 +161,38 @@ describe('NotificationCategoriesCtrl', () => {
     await settle();
     expect(names()).toEqual(['Resistant Organisms', 'Stewardship']);
     expect(stores()[0]!.categories.map((c) => c.name)).toEqual(['Resistant Organisms', 'Stewardship']);
+  });
+
+  it.each([
+    [
+      'a rename on "Save"',
+      (ctrl: NotificationCategoriesCtrl, t: TestServices) => {
+        void ctrl.renameCategory(ctrl.model.cats[0]!);
+        return () => t.popups.last('dialog')!.tap(1, { editCat: 'Drug levels' });
+      },
+      ['Drug levels', 'Resistant Organisms', 'Stewardship'],
+    ],
+    [
+      'a delete on "OK"',
+      (ctrl: NotificationCategoriesCtrl, t: TestServices) => {
+        void ctrl.deleteCategory(ctrl.model.cats[0]!);
+        return () => Promise.resolve(t.popups.last('confirm')!.answer(true));
+      },
+      ['Resistant Organisms', 'Stewardship'],
+    ],
+  ])('shows and stores %s, before the popup has slid away', async (_, open, after) => {
+    const { t, ctrl, enter, stores, names } = await setUp();
+    await enter();
+    t.popups.holdDismissals = true;
+    const tap = open(ctrl, t);
+    await settle();
+    await tap();
+    expect(names()).toEqual(after);
+    await settle();
+    expect(stores().map((s) => s.categories.map((c) => c.name))).toEqual([after]);
+    t.popups.slideAway();
+    await settle();
+    expect(stores()).toHaveLength(1);
   });
 
   it('removes and adds events of the category of the popover, offering only rules in no category', async () => {

@@ -238,28 +238,31 @@ export class NotificationCategoriesCtrl implements ScreenLifecycle {
     const { input } = this.model;
     input.editCat = category.name;
     const field = { get editCat() { return input.editCat; }, set editCat(v: string) { input.editCat = v; } }; // prettier-ignore
+    let refused = false;
+    // The new name is applied as "Save" is tapped, not once the popup has slid away.
+    const save = (name: string): boolean => {
+      if (name === '') return false;
+      if (name === category.name) return true;
+      refused = isNameRefused(name, this.model.cats);
+      const current = refused ? undefined : this.model.cats.find((c) => c.name === category.name);
+      if (current) {
+        current.name = name;
+        void this.store(this.model.cats);
+      }
+      return true;
+    };
     const saved = await this.deps.popups.dialog({
       title: categoryTexts.renameTitle,
       model: field,
       fields: [{ name: 'editCat', type: 'text' }],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Save', role: 'confirm', handler: (m) => m.editCat !== '' },
+        { text: 'Save', role: 'confirm', handler: (m) => save(m.editCat) },
       ],
     });
-    const name = input.editCat;
-    if (saved !== 1 || name === category.name) {
-      closeOptions();
-      return;
-    }
-    if (isNameRefused(name, this.model.cats)) {
+    if (saved === 1 && refused) {
       await this.deps.popups.alert(undefined, categoryTexts.renameRefused);
       return this.renameCategory(category, closeOptions);
-    }
-    const current = this.model.cats.find((c) => c.name === category.name);
-    if (current) {
-      current.name = name;
-      void this.store(this.model.cats);
     }
     closeOptions();
   }
@@ -267,13 +270,14 @@ export class NotificationCategoriesCtrl implements ScreenLifecycle {
   // ---- delete and reorder ----
 
   async deleteCategory(category: UserCategory, closeOptions: () => void = () => undefined): Promise<void> {
-    const yes = await this.deps.popups.confirm(categoryTexts.deleteTitle, deleteText(category.events.length));
+    // The category goes as "OK" is tapped, not once the popup has slid away.
+    await this.deps.popups.confirm(categoryTexts.deleteTitle, deleteText(category.events.length), {}, () => {
+      const at = this.model.cats.findIndex((c) => c.name === category.name);
+      if (at < 0) return;
+      this.model.cats.splice(at, 1);
+      void this.store(this.model.cats);
+    });
     closeOptions();
-    if (!yes) return;
-    const at = this.model.cats.findIndex((c) => c.name === category.name);
-    if (at < 0) return;
-    this.model.cats.splice(at, 1);
-    void this.store(this.model.cats);
   }
 
   startReorder(): void {

@@ -80,6 +80,8 @@ export interface InboxView {
   scrollToTop(toVeryTop: boolean): void;
   /** An event at the header bar, to anchor the new-alert popover; undefined when none is on screen. */
   headerEvent(): Event | undefined;
+  /** "Search" is opening the search bar, which takes focus only once the Edit menu has gone. */
+  searchOpening?(): void;
 }
 
 /** The route data the inbox reads: the category a home-screen tile opens. */
@@ -431,6 +433,7 @@ export abstract class NotificationsBase implements ScreenLifecycle {
     this.hideEditMenu();
     this.model.searchBarText = '';
     this.model.filterBarIsShowing = true;
+    this.view?.searchOpening?.();
   }
 
   /** The bar's debounced report of its text. */

@@ -6,7 +6,7 @@ import type { Device } from '@client/platform/device';
 import type { FakeDeviceControl } from '@client/platform/device/fake/control';
 import { createTestDevice } from '@client/platform/device/testing';
 import { createWebDevice } from '@client/platform/device/web/webDevice';
-import type { DialogOptions } from '@client/platform/kit';
+import type { ConfirmTexts, DialogOptions } from '@client/platform/kit';
 import { createMemoryKeyValueStorage, type KeyValueStorage } from '@client/platform/storage';
 import { createServerCallAsync } from '@client/helpers/ServerCallAsync';
 import { ServerMethods } from '@client/services/ServerMethods';
@@ -58,14 +58,37 @@ export type OpenPopup =
 /** The kit's popups: alerts close at once; confirmations and dialogs wait for the test. */
 export class TestPopups {
   readonly shown: OpenPopup[] = [];
+  /** When set, a closed confirmation or dialog answers only at `slideAway`, as Ionic's do after their dismiss animation. */
+  holdDismissals = false;
+  private readonly sliding: Array<() => void> = [];
+
+  /** Lets the held popups finish closing. */
+  slideAway(): void {
+    for (const answer of this.sliding.splice(0)) answer();
+  }
+
+  private closed(answer: () => void): void {
+    if (this.holdDismissals) this.sliding.push(answer);
+    else answer();
+  }
 
   alert(title: string | undefined, text: string): Promise<void> {
     this.shown.push({ kind: 'alert', title, text });
     return Promise.resolve();
   }
 
-  confirm(title: string | undefined, text: string): Promise<boolean> {
-    return new Promise((resolve) => this.shown.push({ kind: 'confirm', title, text, answer: resolve }));
+  confirm(title: string | undefined, text: string, _texts?: ConfirmTexts, onConfirm?: () => void): Promise<boolean> {
+    return new Promise((resolve) =>
+      this.shown.push({
+        kind: 'confirm',
+        title,
+        text,
+        answer: (yes) => {
+          if (yes) onConfirm?.();
+          this.closed(() => resolve(yes));
+        },
+      }),
+    );
   }
 
   dialog<M extends Record<string, string>>(options: DialogOptions<M>): Promise<number | undefined> {
@@ -76,12 +99,12 @@ export class TestPopups {
         title: options.title,
         text: options.text,
         options: options as unknown as DialogOptions<Record<string, string>>,
-        async tap(index, values = {}) {
+        tap: async (index, values = {}) => {
           Object.assign(model, values);
           const button = options.buttons[index];
           if (!button) return false;
           if (button.role !== 'cancel' && (await button.handler?.(model as M)) === false) return false;
-          resolve(index);
+          this.closed(() => resolve(index));
           return true;
         },
       });

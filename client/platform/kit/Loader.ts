@@ -7,13 +7,17 @@ export const defaultLoaderText = 'Loading...';
  * The loading overlay: a spinner and a text over a backdrop that blocks input. A second
  * `show` while it is up replaces the text; one `hide` takes it down however many shows came
  * before. Ionic creates and presents overlays asynchronously, so the overlay on screen is
- * brought in line with the latest wish one step at a time: a hide that arrives while a
- * show is still under way wins.
+ * brought in line with the latest wish one step at a time. A hide that arrives while the
+ * overlay is being created keeps it from ever being presented; one that arrives while it is
+ * still sliding in (which Ionic lets finish) takes it away without its leave animation.
  */
 export class Loader {
   private wanted: string | null = null;
   private overlay: LoadingLike | undefined;
   private syncing = false;
+  /** The overlay is sliding in. */
+  private presenting = false;
+  private readonly waiting: Array<() => void> = [];
 
   constructor(
     private readonly loadings: LoadingFactory,
@@ -27,13 +31,28 @@ export class Loader {
 
   show(text: string = defaultLoaderText): void {
     this.wanted = text;
-    if (this.overlay) this.overlay.message = text;
+    if (this.overlay) {
+      this.overlay.message = text;
+      // Wanted again after all: when it goes later, it slides out as usual.
+      this.overlay.animated = true;
+    }
     this.sync();
   }
 
   hide(): void {
     this.wanted = null;
+    // It was barely seen: it goes as soon as Ionic lets it, without sliding out.
+    if (this.overlay && this.presenting) this.overlay.animated = false;
     this.sync();
+  }
+
+  /**
+   * Resolves once the page shows what was last asked: after a `hide`, once the overlay has gone
+   * from the page. Never rejects.
+   */
+  settled(): Promise<void> {
+    if (!this.syncing) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   private sync(): void {
@@ -51,22 +70,36 @@ export class Loader {
             backdropDismiss: false,
             keyboardClose: true,
           });
-          overlay.message = this.wanted ?? overlay.message;
+          if (this.wanted === null) {
+            overlay.remove();
+            continue;
+          }
+          overlay.message = this.wanted;
           this.overlay = overlay;
-          await overlay.present();
+          this.presenting = true;
+          try {
+            await overlay.present();
+          } finally {
+            this.presenting = false;
+          }
         } else if (this.wanted === null && this.overlay) {
           const overlay = this.overlay;
           this.overlay = undefined;
           await overlay.dismiss();
         } else {
           // In line with the wish; ending here and the flag in the same turn keeps a late call from being lost.
-          this.syncing = false;
+          this.end();
           return;
         }
       }
     } catch (error) {
-      this.syncing = false;
+      this.end();
       this.logger.error('The loading overlay failed', error);
     }
+  }
+
+  private end(): void {
+    this.syncing = false;
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
 }

@@ -55,12 +55,14 @@ describe('PopupService', () => {
   it.each([
     ['OK', 1, true],
     ['Cancel', 0, false],
-  ])('answers a confirm tapped on %s', async (_, index, answer) => {
+  ])('answers a confirm tapped on %s, its confirm step run as OK is tapped', async (_, index, answer) => {
     const { popups, last } = fakeAlerts();
-    const asked = popups.confirm(undefined, 'Log out?', { cancelText: 'No', okText: 'Yes' });
+    let confirmed = 0;
+    const asked = popups.confirm(undefined, 'Log out?', { cancelText: 'No', okText: 'Yes' }, () => void confirmed++);
     const alert = await last();
     expect((alert.options.buttons as AlertButton[]).map((b) => b.text)).toEqual(['No', 'Yes']);
     await alert.tap(index);
+    expect(confirmed).toBe(answer ? 1 : 0);
     expect(await asked).toBe(answer);
   });
 

@@ -90,14 +90,23 @@ export class PopupService {
     await this.dialog({ title, text, buttons: [{ text: 'OK', role: 'confirm' }] });
   }
 
-  /** Resolves true when the user confirmed, false when they cancelled or closed it otherwise. */
-  async confirm(title: string | undefined, text: string, texts: ConfirmTexts = {}): Promise<boolean> {
+  /**
+   * Resolves true when the user confirmed, false when they cancelled or closed it otherwise; only
+   * once the popup has slid away. `onConfirm` runs as the confirm button is tapped, so that what it
+   * changes shows at once.
+   */
+  async confirm(
+    title: string | undefined,
+    text: string,
+    texts: ConfirmTexts = {},
+    onConfirm?: () => void,
+  ): Promise<boolean> {
     const closedBy = await this.dialog({
       title,
       text,
       buttons: [
         { text: texts.cancelText ?? 'Cancel', role: 'cancel' },
-        { text: texts.okText ?? 'OK', role: 'confirm' },
+        { text: texts.okText ?? 'OK', role: 'confirm', handler: onConfirm },
       ],
     });
     return closedBy === 1;

@@ -14,6 +14,10 @@ export interface OverlayLike {
 
 export interface LoadingLike extends OverlayLike {
   message?: LoadingOptions['message'];
+  /** Whether it slides in and out; read as each animation starts. */
+  animated: boolean;
+  /** Takes a created overlay that was never presented off the page. */
+  remove(): void;
 }
 
 export interface OverlayController<O, E extends OverlayLike = OverlayLike> {
