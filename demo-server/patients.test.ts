@@ -128,6 +128,16 @@ describe('the demo server: requests', () => {
     ).rejects.toMatchObject({ error: code });
   });
 
+  it.each<['single' | 'multi', string, Partial<PriorAuthPayload>]>([
+    ['single', 'names team members', { toUserIds: [] }],
+    ['multi', 'names no team members', {}],
+  ])('refuses, in a %s-facility installation, a request that %s', async (mode, _, changes) => {
+    const t = await signedIn(mode);
+    await expect(
+      t.link.callAsync('createPriorAuth', { priorAuthData: [{ priorAuth: payload(t, changes) }] }),
+    ).rejects.toMatchObject({ error: 400, reason: expect.stringMatching(/^Match failed: .*toUserIds/) as unknown });
+  });
+
   it('updates only an ID-approval request, keeping its requester and ordering provider', async () => {
     const t = await signedIn();
     const stored = t.server.state.data.events.get(SHOWCASE_REQUESTS.listed)!.payload;

@@ -8,7 +8,8 @@ import type {
   RecentEventRecord,
 } from '../lib/api/patientRecords';
 import { arrayOf, bool, literal, nullable, num, oneOf, optional, record, str, type Check } from './ddp/check';
-import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
+import { badRequest, DemoError, forbidden } from './ddp/errors';
+import { appVersion, caller, noArgs } from './guards';
 import type { Handler, MethodContext } from './methods';
 import {
   clinicalOf,
@@ -30,19 +31,8 @@ const REQUEST_ID_APPROVAL = 103;
 const CONTACT_TEAM = 123;
 const MAX_RESULTS = 500;
 
-export function me(ctx: MethodContext): string {
-  const userId = ctx.session.userId;
-  if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
-  return userId;
-}
-
-const appVersion = optional(str({ max: 50 }));
 const key: Check<PatientKey> = oneOf(str({ min: 1, max: 100 }), num, 'a text or a number');
-const noArgs: Check<undefined> = (v, path) => {
-  optional(record({ appVersion }))(v, path);
-  return undefined;
-};
-const patientArgs = record({ patientId: key, appVersion });
+const patientArgs = record({ patientId: key });
 
 /** The patient of a key, matched literally: the number or its digits, or the resource id. */
 export function findPatient(ctx: MethodContext, k: PatientKey): DemoPatient | undefined {
@@ -53,7 +43,7 @@ export function findPatient(ctx: MethodContext, k: PatientKey): DemoPatient | un
 }
 
 function patientOf(ctx: MethodContext, k: PatientKey): DemoPatient {
-  me(ctx);
+  caller(ctx);
   const p = findPatient(ctx, k);
   if (!p) throw new DemoError(404, `Unknown patient ${String(k)}`);
   return p;
@@ -263,6 +253,13 @@ const payloadCheck: Check<PriorAuthPayload> = record({
   toUserIds: optional(arrayOf(str({ min: 1, max: 100 }), 500)),
 });
 
+/** The multi-facility form names the team members to inform; a single-facility server knows no such field. */
+function checkPayloadMode(ctx: MethodContext, payload: PriorAuthPayload, path: string): void {
+  const multi = ctx.state.mode === 'multi';
+  if (!multi && payload.toUserIds !== undefined) throw badRequest(`Match failed: ${path}.toUserIds is not allowed`);
+  if (multi && payload.toUserIds === undefined) throw badRequest(`Match failed: ${path}.toUserIds must be a list`);
+}
+
 function checkDrugs(drugs: string[]): void {
   if (drugs.length === 0) throw badRequest('At least one drug is required');
   const known = new Set(priorAuthDrugs().map((d) => d.drug));
@@ -301,14 +298,14 @@ export const patientHandlers: PatientHandlers = {
   getHospitalList: {
     args: noArgs,
     run: (ctx) => {
-      me(ctx);
+      caller(ctx);
       return [...facilities(ctx).map((f) => ({ id: f.id, name: f.longName })), { ...HOSPITAL_WITHOUT_UNITS }];
     },
   },
   getHospitalUnits: {
-    args: record({ hospitalId: key, appVersion }),
+    args: record({ hospitalId: key }),
     run: (ctx, { hospitalId }) => {
-      me(ctx);
+      caller(ctx);
       const facility = facilities(ctx).find((f) => f.id === hospitalId);
       if (!facility) return [];
       const fid = Number(facility.id);
@@ -316,9 +313,9 @@ export const patientHandlers: PatientHandlers = {
     },
   },
   searchPatients: {
-    args: record({ search: str({ max: 200 }), inpatient: bool, appVersion }),
+    args: record({ search: str({ max: 200 }), inpatient: bool }),
     run: (ctx, { search, inpatient }) => {
-      me(ctx);
+      caller(ctx);
       if (search === '') return '';
       // Plain text: compared as typed, case aside, never read as a pattern.
       const needle = search.toLowerCase();
@@ -331,9 +328,9 @@ export const patientHandlers: PatientHandlers = {
     },
   },
   getPatientsOnUnit: {
-    args: record({ unitId: key, hospitalId: key, appVersion }),
+    args: record({ unitId: key, hospitalId: key }),
     run: (ctx, { unitId: unit, hospitalId }) => {
-      me(ctx);
+      caller(ctx);
       const facility = facilities(ctx).find((f) => f.id === hospitalId);
       if (!facility) return [];
       const fid = Number(facility.id);
@@ -346,7 +343,7 @@ export const patientHandlers: PatientHandlers = {
     },
   },
   getAllergyDisplay: {
-    args: patientArgs,
+    args: record({ patientId: key, appVersion }),
     run: (ctx, { patientId }) => [...(clinical(ctx, patientOf(ctx, patientId)).allergies ?? [])],
   },
   getRecentAbxOrders: {
@@ -354,13 +351,13 @@ export const patientHandlers: PatientHandlers = {
     run: (ctx, { patientId }) => ({ data: abx(clinical(ctx, patientOf(ctx, patientId)).recentOrders) }),
   },
   getRecentEvents: {
-    args: record({ patientId: key, count: num, allowedEvents: arrayOf(key, 500), appVersion }),
+    args: record({ patientId: key, count: num, allowedEvents: arrayOf(key, 500) }),
     run: (ctx, { patientId, count, allowedEvents }) => ({
       events: recentEvents(ctx, patientOf(ctx, patientId), count, allowedEvents, undefined),
     }),
   },
   getPatientLocation: {
-    args: record({ id: key, appVersion }),
+    args: record({ id: key }),
     run: (ctx, { id }) => {
       const p = patientOf(ctx, id);
       return { orgId: clinical(ctx, p).locationOrgId, display: locationText(p) };
@@ -393,18 +390,17 @@ export const patientHandlers: PatientHandlers = {
       patientId: key,
       count: num,
       allowedEvents: arrayOf(key, 500),
-      mongoUserId: optional(nullable(str({ max: 100 }))),
-      appVersion,
+      mongoUserId: nullable(str({ max: 100 })),
     }),
     // The subscriptions are the connection's user's, whatever `mongoUserId` says.
     run: (ctx, { patientId, count, allowedEvents }) => ({
-      events: recentEvents(ctx, patientOf(ctx, patientId), count, allowedEvents, me(ctx)),
+      events: recentEvents(ctx, patientOf(ctx, patientId), count, allowedEvents, caller(ctx)),
     }),
   },
   getDataAvailability: {
     args: noArgs,
     run: (ctx) => {
-      me(ctx);
+      caller(ctx);
       const set = ctx.state.settings.dataAvailability;
       return structuredClone(set === undefined ? defaultDataAvailability(new Date()) : set) as never;
     },
@@ -413,7 +409,6 @@ export const patientHandlers: PatientHandlers = {
     args: record({
       patientId: key,
       daySpanConfig: record({ positiveIdDaySpan: num, antimicrobialDaySpan: num, hospitalizationDaySpan: num }),
-      appVersion,
     }),
     run: (ctx, { patientId, daySpanConfig }) => {
       const rrf = structuredClone(clinical(ctx, patientOf(ctx, patientId)).rrf);
@@ -432,31 +427,32 @@ export const patientHandlers: PatientHandlers = {
   getPriorAuthDrugList: {
     args: noArgs,
     run: (ctx) => {
-      me(ctx);
+      caller(ctx);
       return priorAuthDrugs();
     },
   },
   getIdaTeams: {
-    args: optional(record({ appVersion })) as Check<Record<string, never> | undefined>,
+    args: record({}),
     run: (ctx) => {
-      me(ctx);
+      caller(ctx);
       return idaTeams(ctx);
     },
   },
   getMicroSummary: {
-    args: record({ patientId: key, displayMode: optional(num), appVersion }),
+    args: record({ patientId: key, displayMode: optional(num) }),
     run: (ctx, { patientId, displayMode }) => {
       const summary = microSummary(ctx, patientOf(ctx, patientId));
       return displayMode === 1 ? targetedSummary(summary) : summary;
     },
   },
   createPriorAuth: {
-    args: record({ priorAuthData: arrayOf(record({ priorAuth: payloadCheck }), 1), appVersion }),
+    args: record({ priorAuthData: arrayOf(record({ priorAuth: payloadCheck }), 1) }),
     run: (ctx, { priorAuthData }) => {
-      const userId = me(ctx);
+      const userId = caller(ctx);
       const entry = priorAuthData[0];
       if (!entry) throw badRequest('One request is required');
       const request = entry.priorAuth;
+      checkPayloadMode(ctx, request, 'arguments.priorAuthData[0].priorAuth');
       if (request.requestorMongoId !== userId) throw forbidden('A request is filed in the signed-in user\u2019s name');
       const p = patientOf(ctx, request.patientResourceId);
       if (!approvalAllowed(p)) throw forbidden('An ID approval request for this patient is already under review.');
@@ -472,9 +468,10 @@ export const patientHandlers: PatientHandlers = {
     },
   },
   updatePriorAuth: {
-    args: record({ eventId: key, payload: payloadCheck, appVersion }),
+    args: record({ eventId: key, payload: payloadCheck }),
     run: (ctx, { eventId, payload }) => {
-      me(ctx);
+      checkPayloadMode(ctx, payload, 'arguments.payload');
+      caller(ctx);
       const event = ctx.live.data.events.get(Number(eventId));
       if (!event || String(event.eventId) !== String(eventId))
         throw new DemoError(404, `Unknown event ${String(eventId)}`);
@@ -503,16 +500,14 @@ export const patientHandlers: PatientHandlers = {
       MRN: optional(text(200)),
       callbackNumber: nullable(num),
       team: str({ min: 1, max: 200 }),
-      appVersion,
     }),
     run: (ctx, request) => {
-      const userId = me(ctx);
+      const userId = caller(ctx);
       if (request.requestorMongoId !== userId) throw forbidden('A request is sent in the signed-in user\u2019s name');
       const team = ctx.live.all('teams').find((t) => t.name === request.team);
       if (!team || team.hideFromContact === true) throw badRequest(`No team ${request.team} takes requests`);
       const p = patientOf(ctx, request.patientResourceId);
-      const { appVersion: _v, ...payload } = request as typeof request & { appVersion?: string };
-      fileEvent(ctx, CONTACT_TEAM, p, payload, team.users ?? []);
+      fileEvent(ctx, CONTACT_TEAM, p, { ...request }, team.users ?? []);
       return true;
     },
   },
