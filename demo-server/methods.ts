@@ -183,9 +183,9 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   },
   log: {
     args: record({
-      screen: optional(shortText),
+      screen: shortText,
       action: str({ min: 1, max: 500 }),
-      tag: optional(shortText),
+      tag: shortText,
       value: unknownValue,
       sessionId: str({ max: 100 }),
       userId: optional(str({ max: 100 })),
