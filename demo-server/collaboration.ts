@@ -1,7 +1,7 @@
 import type { MethodName } from '../lib/api/methods';
 import { arrayOf, bool, num, oneOf, record, str } from './ddp/check';
 import { badRequest, forbidden } from './ddp/errors';
-import { caller, only, version } from './guards';
+import { caller, only } from './guards';
 import type { Handler, MethodContext } from './methods';
 import type { DemoAlert, DemoEvent } from './scenario/types';
 
@@ -63,7 +63,7 @@ type CollaborationMethod =
   | 'getAlertPksOfIdApprovalEvent'
   | 'markManyIdApprovalNotificationsAsUnarchived';
 
-const forwardArgs = record({ eventId: key, userId: userKey, appVersion: version });
+const forwardArgs = record({ eventId: key, userId: userKey });
 
 export const collaborationHandlers: { [M in CollaborationMethod]: Handler<M> } = {
   insertForwardedAlert: {
@@ -86,7 +86,6 @@ export const collaborationHandlers: { [M in CollaborationMethod]: Handler<M> } =
       userId: userKey,
       taggedTeamIDs: arrayOf(userKey, 200),
       is_tagged_exclusively_via_team: bool,
-      appVersion: version,
     }),
     run: (ctx, { eventId, userId, taggedTeamIDs }) => {
       only(ctx, 'multi', 'insertForwardedTeamAlertMF');
@@ -103,7 +102,7 @@ export const collaborationHandlers: { [M in CollaborationMethod]: Handler<M> } =
     },
   },
   updateAlertStatusOnEventComment: {
-    args: record({ eventId: key, appVersion: version }),
+    args: record({ eventId: key }),
     run: (ctx, { eventId }) => {
       const userId = caller(ctx);
       const event = eventOf(ctx, eventId);
@@ -114,7 +113,7 @@ export const collaborationHandlers: { [M in CollaborationMethod]: Handler<M> } =
     },
   },
   getAlertPksOfIdApprovalEvent: {
-    args: record({ eventId: key, appVersion: version }),
+    args: record({ eventId: key }),
     run: (ctx, { eventId }) => {
       caller(ctx);
       const event = eventOf(ctx, eventId);
@@ -123,7 +122,7 @@ export const collaborationHandlers: { [M in CollaborationMethod]: Handler<M> } =
     },
   },
   markManyIdApprovalNotificationsAsUnarchived: {
-    args: record({ alertPks: arrayOf<number | string>(key, 1_000), appVersion: version }),
+    args: record({ alertPks: arrayOf<number | string>(key, 1_000) }),
     run: (ctx, { alertPks }) => {
       only(ctx, 'multi', 'markManyIdApprovalNotificationsAsUnarchived');
       caller(ctx);

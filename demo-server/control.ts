@@ -53,7 +53,9 @@ const text = str({ max: 100_000 });
 const id = optional(str({ min: 1, max: 100 }));
 const key = oneOf(str({ min: 1, max: 100 }), num, 'a text or a number');
 
-// What `set` accepts per collection: the record types, with extra fields kept for later screens.
+// What `set` accepts per collection: the record types. Users, teams, comments and activity entries
+// keep fields the types do not name: a test may give them a real server's further fields, which
+// the publications pass on as they are.
 const documentChecks: { [C in CollectionName]: Check<Omit<CollectionMap[C], '_id'> & { _id?: string }> } = {
   users: record(
     {
@@ -78,7 +80,15 @@ const documentChecks: { [C in CollectionName]: Check<Omit<CollectionMap[C], '_id
     drugName: text,
     cost: optional(text),
     general: optional(text),
-    considerations: optional(record({}, { extra: 'keep' })),
+    considerations: optional(
+      record({
+        blood: optional(text),
+        csf: optional(text),
+        respiratory: optional(text),
+        urine: optional(text),
+        other: optional(text),
+      }),
+    ),
     riskFlag: optional(bool),
   }),
   meteorServers: record({ _id: id, name: text, value: text, test: optional(bool), gaTrackingId: optional(text) }),
@@ -312,10 +322,7 @@ export async function handleControl(
       if (collection === 'settings') {
         for (const d of documents) {
           const s = checked(
-            record(
-              { samlSso: optional(bool), microDisplayText: unknownValue, DataAvailability: unknownValue },
-              { extra: 'refuse' },
-            ),
+            record({ samlSso: optional(bool), microDisplayText: unknownValue, DataAvailability: unknownValue }),
             d,
             'documents[]',
           );
@@ -347,10 +354,7 @@ export async function handleControl(
     case 'POST /connection': {
       const body = await jsonBody(req);
       const faults = checked(
-        record(
-          { dropTokens: optional(bool), close: optional(bool), silence: optional(bool), refuseMs: optional(num) },
-          { extra: 'refuse' },
-        ),
+        record({ dropTokens: optional(bool), close: optional(bool), silence: optional(bool), refuseMs: optional(num) }),
         body,
         'body',
       );

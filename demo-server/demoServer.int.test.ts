@@ -132,7 +132,7 @@ describe('demo server, through an independent DDP client', () => {
   });
 
   it.each([
-    ['a method that needs a user, signed out', 'getEventNames', [], 403],
+    ['a method that needs a user, signed out', 'getEventNames', [{}], 403],
     ['a record of the wrong shape', 'getUserByUsername', [{ username: 42 }], 400],
     ['two argument records', 'ping', [{}, {}], 400],
     ['an unknown method', 'dropDatabase', [], 404],

@@ -2,7 +2,7 @@ import type { AlertDetail, MicroSpecimen, StatusChangeEntry } from '../lib/api/d
 import type { UserRecord } from '../lib/api/records';
 import { arrayOf, isPlainRecord, literal, num, oneOf, optional, record, str } from './ddp/check';
 import { badRequest, DemoError, forbidden } from './ddp/errors';
-import { caller, callerUser, noArgs, only, version } from './guards';
+import { appVersion, caller, callerUser, noArgs, only } from './guards';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
 import { clinicalRecords, microDisplayText } from './patients';
@@ -236,11 +236,11 @@ const eventKeys = arrayOf(key, 50);
 
 export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
   getAlertDetailsByEventId: {
-    args: record({ eventId: key, appVersion: version }),
+    args: record({ eventId: key }),
     run: (ctx, { eventId }) => alertDetailFor(ctx.live, ctx.state.mode, callerUser(ctx), eventOf(ctx.live, eventId)),
   },
   getEventStatusOptions: {
-    args: record({ eventId: key, appVersion: version }),
+    args: record({ eventId: key }),
     run: (ctx, { eventId }) => {
       const event = eventOf(ctx.live, eventId);
       mustSee(ctx.live, callerUser(ctx), event);
@@ -248,7 +248,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     },
   },
   updateEventStatus: {
-    args: record({ eventId: eventKeys, status: str({ min: 1, max: 100 }), appVersion: version }),
+    args: record({ eventId: eventKeys, status: str({ min: 1, max: 100 }) }),
     run: (ctx, { eventId, status }) => {
       only(ctx, 'single', 'updateEventStatus');
       return changeStatus(ctx, eventId, status, undefined);
@@ -259,7 +259,6 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
       eventId: eventKeys,
       eventFacility: optional(text(500)),
       status: str({ min: 1, max: 100 }),
-      appVersion: version,
     }),
     run: (ctx, { eventId, eventFacility, status }) => {
       only(ctx, 'multi', 'updateEventStatusMF');
@@ -271,7 +270,6 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
       userIds: arrayOf(str({ min: 1, max: 100 }), 500),
       pushMessage: str({ min: 1, max: 2_000 }),
       pushData: record({ eventId: key }),
-      appVersion: version,
     }),
     run: (ctx, { userIds, pushMessage, pushData }) => {
       caller(ctx);
@@ -288,7 +286,6 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     args: record({
       alertId: oneOf(key, arrayOf(key, 1_000), 'an alert key or a list of them'),
       status: literal('read', 'deleted'),
-      appVersion: version,
     }),
     run: (ctx, { alertId, status }) => {
       only(ctx, 'single', 'updateNotification');
@@ -303,7 +300,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
   },
   markNotificationAsArchived: {
     // `currentStatus` is the client's copy of the letters: checked for shape, never believed.
-    args: record({ alertPk: key, currentStatus: text(10), appVersion: version }),
+    args: record({ alertPk: key, currentStatus: text(10) }),
     run: (ctx, { alertPk }) => {
       only(ctx, 'multi', 'markNotificationAsArchived');
       ownAlert(ctx, caller(ctx), alertPk).archived = true;
@@ -311,7 +308,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     },
   },
   markNotificationAsUnarchived: {
-    args: record({ alertPk: key, currentStatus: text(10), appVersion: version }),
+    args: record({ alertPk: key, currentStatus: text(10) }),
     run: (ctx, { alertPk }) => {
       only(ctx, 'multi', 'markNotificationAsUnarchived');
       ownAlert(ctx, caller(ctx), alertPk).archived = false;
@@ -319,7 +316,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     },
   },
   getAlertPatientSummary: {
-    args: record({ patientId: key, appVersion: version }),
+    args: record({ patientId: key, appVersion }),
     run: (ctx, { patientId }) => {
       caller(ctx);
       const patient = patientOf(ctx.live, patientId);
@@ -340,7 +337,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     },
   },
   getPatientMicro: {
-    args: record({ patientId: key, microDaySpan: num, appVersion: version }),
+    args: record({ patientId: key, microDaySpan: num }),
     run: (ctx, { patientId, microDaySpan }) => {
       only(ctx, 'multi', 'getPatientMicro');
       caller(ctx);

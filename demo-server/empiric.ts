@@ -1,8 +1,9 @@
 import type { IndicationOption, PatientKey } from '../lib/api/patientRecords';
 import { arrayOf, num, oneOf, optional, record, str, type Check } from './ddp/check';
+import { caller } from './guards';
 import { badRequest, DemoError } from './ddp/errors';
 import type { Handler, MethodContext } from './methods';
-import { findPatient, me } from './patients';
+import { findPatient } from './patients';
 import { EMPIRIC_INDICATIONS, empiricAnswer } from './scenario/empiricFixtures';
 import { INDICATIONS } from './scenario/patientFixtures';
 
@@ -13,7 +14,6 @@ import { INDICATIONS } from './scenario/patientFixtures';
  */
 
 const key: Check<PatientKey> = oneOf(str({ min: 1, max: 100 }), num, 'a text or a number');
-const appVersion = optional(str({ max: 50 }));
 
 function offeredIndication(name: string): IndicationOption {
   const option = EMPIRIC_INDICATIONS.find((o) => o.indication === name && o.hide !== true);
@@ -25,10 +25,10 @@ export const empiricHandlers: {
   [M in 'getIndiciationList' | 'getEmpiricPatResult']: Handler<M>;
 } = {
   getIndiciationList: {
-    // ServerCallAsync would add `appVersion` alone: that, too, asks for the empiric list.
-    args: optional(record({ type: optional(str({ max: 100 })), appVersion })) as Check<{ type: string } | undefined>,
+    // Without a record the empiric list; the ID-approval form names its own.
+    args: optional(record({ type: str({ max: 100 }) })),
     run: (ctx, args) => {
-      me(ctx);
+      caller(ctx);
       if (args?.type === undefined) return structuredClone(EMPIRIC_INDICATIONS);
       return args.type === 'priorAuth' ? structuredClone(INDICATIONS) : [];
     },
@@ -38,10 +38,9 @@ export const empiricHandlers: {
       indication: str({ min: 1, max: 500 }),
       patientUuid: key,
       factors: arrayOf(str({ max: 100 })),
-      appVersion,
     }),
     run: (ctx: MethodContext, { indication, patientUuid, factors }) => {
-      me(ctx);
+      caller(ctx);
       if (!findPatient(ctx, patientUuid)) throw new DemoError(404, `Unknown patient ${String(patientUuid)}`);
       const option = offeredIndication(indication);
       const values = new Set(option.factors.map((f) => f.value));

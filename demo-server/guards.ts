@@ -1,5 +1,5 @@
 import type { UserRecord } from '../lib/api/records';
-import { optional, record, str, type Check } from './ddp/check';
+import { absent, optional, str, type Check } from './ddp/check';
 import { DemoError, notAuthorized } from './ddp/errors';
 import type { MethodContext } from './methods';
 import type { InstallationMode } from './scenario/types';
@@ -25,11 +25,11 @@ export function only(ctx: MethodContext, mode: InstallationMode, method: string)
   if (ctx.state.mode !== mode) throw new DemoError(404, `Method '${method}' not found`);
 }
 
-/** The app version that calls through ServerCallAsync add to every record. */
-export const version = optional(str({ max: 50 }));
+/** The argument of a method that takes none: no record at all (an empty params list). */
+export const noArgs: Check<undefined> = absent;
 
-/** The record of a method that takes none: nothing, or the app version alone. */
-export const noArgs: Check<undefined> = (v, path) => {
-  optional(record({ appVersion: version }))(v, path);
-  return undefined;
-};
+/**
+ * The app version that the callers of the patient summary and the allergy list add to their
+ * record; those two methods take it, and no other does.
+ */
+export const appVersion = optional(str({ max: 50 }));

@@ -9,7 +9,7 @@ import type {
 import { arrayOf, bool, literal, nullable, num, oneOf, optional, record, str, type Check } from './ddp/check';
 import { badRequest, forbidden } from './ddp/errors';
 import { eventEditRoles } from './detail';
-import { caller, noArgs, only, version } from './guards';
+import { caller, noArgs, only } from './guards';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
 import type { DemoAlert, DemoEvent, DemoPatient, InstallationMode, UserCategory } from './scenario/types';
@@ -47,7 +47,6 @@ const pageRequest: Check<AlertPageRequest> = record({
   system: optional(str({ max: 100 })),
   category: nullable(str({ max: 500 })),
   orderBy: record({ dir: literal('asc', 'desc'), column: literal('date', 'eventName', 'location') }),
-  appVersion: version,
 });
 
 /** Whether the request asks for the archived view, in the form of this installation (400 for the other). */
@@ -254,7 +253,7 @@ export const inboxHandlers: { [M in InboxMethod]: Handler<M> } = {
     },
   },
   getNotificationsV3: {
-    args: record({ ...archiveFilter, showTop: num, clientDetails, appVersion: version }),
+    args: record({ ...archiveFilter, showTop: num, clientDetails }),
     run: (ctx, req) => {
       const userId = caller(ctx);
       const archived = archivedView(ctx, req);
@@ -281,7 +280,7 @@ export const inboxHandlers: { [M in InboxMethod]: Handler<M> } = {
   },
   markNotificationAsRead: {
     // `currentStatus` is the client's copy of the letters: checked for shape, never believed.
-    args: record({ alertPk: alertKey, currentStatus: str({ max: 10 }), eventPk: alertKey, appVersion: version }),
+    args: record({ alertPk: alertKey, currentStatus: str({ max: 10 }), eventPk: alertKey }),
     run: (ctx, { alertPk, eventPk }) => {
       only(ctx, 'multi', 'markNotificationAsRead');
       const userId = caller(ctx);
@@ -292,7 +291,7 @@ export const inboxHandlers: { [M in InboxMethod]: Handler<M> } = {
     },
   },
   updateNotificationAll: {
-    args: record({ status: literal('read', 'all'), appVersion: version }),
+    args: record({ status: literal('read', 'all') }),
     run: (ctx, { status }) => {
       only(ctx, 'single', 'updateNotificationAll');
       const userId = caller(ctx);
@@ -335,14 +334,14 @@ export const inboxHandlers: { [M in InboxMethod]: Handler<M> } = {
     },
   },
   getUnreadAlertCountForEvents: {
-    args: record({ eventNames, appVersion: version }),
+    args: record({ eventNames }),
     run: (ctx, { eventNames: names }) => {
       only(ctx, 'single', 'getUnreadAlertCountForEvents');
       return unreadCount(ctx, names);
     },
   },
   getUnreadAlertCountForEventsMF: {
-    args: record({ eventNames, appVersion: version }),
+    args: record({ eventNames }),
     run: (ctx, { eventNames: names }) => {
       only(ctx, 'multi', 'getUnreadAlertCountForEventsMF');
       return unreadCount(ctx, names);

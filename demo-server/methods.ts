@@ -30,7 +30,8 @@ import {
   type Check,
 } from './ddp/check';
 import { sameEjson } from './ddp/ejson';
-import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
+import { badRequest, DemoError, forbidden } from './ddp/errors';
+import { caller, noArgs } from './guards';
 import type { Session } from './ddp/session';
 import { collaborationHandlers } from './collaboration';
 import type { LiveData } from './live';
@@ -59,19 +60,6 @@ export interface Handler<M extends MethodName> {
   run(ctx: MethodContext, args: MethodArgs<M>): MethodResult<M> | Promise<MethodResult<M>>;
 }
 
-/** The signed-in user of the connection; the user is never taken from a method's arguments. */
-function me(ctx: MethodContext): string {
-  const userId = ctx.session.userId;
-  if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
-  return userId;
-}
-
-// Calls through ServerCallAsync add `appVersion` to every record, also to calls that take none.
-const noArgs: Check<undefined> = (v, path) => {
-  optional(record({ appVersion: optional(str({ max: 50 })) }))(v, path);
-  return undefined;
-};
-
 const key = oneOf(str({ min: 1, max: 100 }), num, 'a text or a number');
 const shortText = str({ max: 1_000 });
 const clientDetails: Check<ClientDetails> = record({
@@ -83,16 +71,14 @@ const clientDetails: Check<ClientDetails> = record({
 });
 
 const activityEntry = record({
-  _id: optional(str({ max: 100 })),
   action: str({ min: 1, max: 100 }),
-  forUserId: optional(str({ max: 100 })),
-  fromUserId: optional(str({ max: 100 })),
-  patientName: optional(shortText),
-  patientId: optional(key),
-  ruleName: optional(shortText),
-  text: optional(str({ max: COMMENT_MAX_LENGTH })), // a comment's text
-  eventId: optional(key),
-  time: optional(date),
+  forUserId: str({ max: 100 }),
+  fromUserId: str({ max: 100 }),
+  patientName: shortText,
+  patientId: key,
+  ruleName: shortText,
+  text: str({ max: COMMENT_MAX_LENGTH }),
+  eventId: key,
 });
 
 const userExists = (live: LiveData, id: string): boolean => live.get('users', id) !== undefined;
@@ -111,17 +97,17 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
     run: (ctx) => structuredClone(ctx.live.data.orgData),
   },
   getEventNames: {
-    args: optional(record({ appVersion: optional(str({ max: 50 })) })),
+    args: record({}),
     run: (ctx) => {
-      me(ctx);
+      caller(ctx);
       // All rules in the server's order: which ones a user may see is the client's filter by role.
       return structuredClone(ctx.live.data.eventRules);
     },
   },
   checkIdApprovalWorkflow: {
-    args: record({ postgresParam: key, appVersion: optional(str({ max: 50 })) }),
+    args: record({ postgresParam: key }),
     run: (ctx, { postgresParam }) => {
-      me(ctx);
+      caller(ctx);
       const patients = [...ctx.live.data.patients.values()];
       const patient = patients.find(
         (p) => String(p.patient_id) === String(postgresParam) || p.patientResourceId === String(postgresParam),
@@ -163,11 +149,10 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
     args: record({
       password: str({ min: 64, max: 64 }),
       token: optional(str({ max: 200 })),
-      appVersion: optional(str({ max: 50 })),
     }),
     run: (ctx, { password }) => {
       // There are no e-mailed reset links here, so the check always concerns the signed-in user.
-      const userId = me(ctx);
+      const userId = caller(ctx);
       if (!isSha256Hex(password)) throw badRequest('Match failed: password must be a SHA-256 digest');
       return isPasswordNew(ctx.live, userId, password.toLowerCase());
     },
@@ -175,7 +160,7 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   resetPasswordExpirationDate: {
     args: noArgs,
     run: (ctx) => {
-      const userId = me(ctx);
+      const userId = caller(ctx);
       ctx.live.patch('users', userId, { passwordExpired: false, passwordSetAt: new Date() });
       return true;
     },
@@ -199,13 +184,11 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   },
   log: {
     args: record({
-      screen: optional(shortText),
+      screen: shortText,
       action: str({ min: 1, max: 500 }),
-      tag: optional(shortText),
+      tag: shortText,
       value: unknownValue,
-      category: optional(shortText),
-      label: optional(shortText),
-      sessionId: optional(str({ max: 100 })),
+      sessionId: str({ max: 100 }),
       userId: optional(str({ max: 100 })),
       clientDetails: optional(clientDetails),
     }),
@@ -217,10 +200,12 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   winstonLog: {
     args: record({
       msg: str({ max: 20_000 }),
-      meta: record(
-        { stack: optional(nullable(str({ max: 100_000 }))), state: nullable(str({ max: 1_000 })) },
-        { extra: 'keep' },
-      ),
+      // `stack` from a reported error, `errorObj` from an uncaught one.
+      meta: record({
+        stack: optional(nullable(str({ max: 100_000 }))),
+        state: str({ max: 1_000 }),
+        errorObj: unknownValue,
+      }),
     }),
     run: (ctx, entry) => {
       appendCapped(ctx.state.logs.errors, { ...entry, connectionUserId: ctx.session.userId, at: new Date() });
@@ -231,16 +216,13 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   addToActivityLog: {
     args: activityEntry,
     run: (ctx, entry) => {
-      const userId = me(ctx);
-      if (entry.forUserId !== undefined && !userExists(ctx.live, entry.forUserId)) {
-        throw badRequest(`Unknown user ${entry.forUserId}`);
-      }
-      if (entry.eventId !== undefined && !eventExists(ctx.live, entry.eventId)) {
-        throw badRequest(`Unknown event ${String(entry.eventId)}`);
-      }
-      const { _id: _ignored, time: _clientTime, ...fields } = entry;
+      const userId = caller(ctx);
+      // The record type also reads stored entries, whose fields may be missing; a new entry has them all.
+      const { forUserId = '', eventId = '' } = entry;
+      if (!userExists(ctx.live, forUserId)) throw badRequest(`Unknown user ${forUserId}`);
+      if (!eventExists(ctx.live, eventId)) throw badRequest(`Unknown event ${String(eventId)}`);
       const stored: ActivityLogEntry & { _id: string } = {
-        ...fields,
+        ...entry,
         _id: randomBytes(12).toString('base64url').slice(0, 17),
         fromUserId: userId,
         time: new Date(),
@@ -252,28 +234,21 @@ export const methodHandlers: { [M in MethodName]: Handler<M> } = {
   upsertPushToken: {
     args: record({ deviceType: str({ min: 1, max: 40 }), token: str({ min: 1, max: 4_096 }) }),
     run: (ctx, { deviceType, token }) => {
-      const userId = me(ctx);
+      const userId = caller(ctx);
       // A device that another user signed in on last belongs to the new user now.
       ctx.state.pushTokens.set(token, { userId, deviceType, at: new Date() });
       return true;
     },
   },
   updateUser: {
-    args: (v, path) => {
-      const fields = record({}, { extra: 'keep' })(v, path);
-      for (const k of Object.keys(fields)) {
-        if (k !== 'searchInpatients' && k !== 'priorAuthCallbackNumber' && k !== 'facility' && k !== 'appVersion') {
-          throw forbidden(`Field not allowed: ${k}`);
-        }
-      }
-      return record({
-        searchInpatients: optional(bool),
-        priorAuthCallbackNumber: optional(oneOf(str({ max: 40 }), num, 'a number or a text')),
-        facility: optional(key),
-      })(v, path);
-    },
+    // Only the fields a user may change on his own record, each when it changes.
+    args: record({
+      searchInpatients: optional(bool),
+      priorAuthCallbackNumber: optional(oneOf(str({ max: 40 }), num, 'a number or a text')),
+      facility: optional(key),
+    }),
     run: (ctx, changes) => {
-      const userId = me(ctx);
+      const userId = caller(ctx);
       if (changes.facility !== undefined && !isListedFacility(ctx.live.data, changes.facility)) {
         throw badRequest(`Unknown facility ${String(changes.facility)}`);
       }
@@ -333,44 +308,35 @@ export const accountHandlers: { [M in AccountMethodName]: AccountHandler<M> } = 
   },
   changePassword: async (ctx, params) => {
     exactly(params, 2, 'changePassword');
-    const userId = me(ctx);
+    const userId = caller(ctx);
     const oldDigest = readPassword(params[0], 'oldPassword');
     const newDigest = readPassword(params[1], 'newPassword');
     return changePassword(ctx.live, userId, ctx.session.loginToken, oldDigest, newDigest);
   },
 };
 
-const commentEdit = record(
-  { text: str({ max: COMMENT_MAX_LENGTH }), date, original: optional(bool) },
-  { extra: 'refuse' },
-);
+const commentEdit = record({ text: str({ max: COMMENT_MAX_LENGTH }), date, original: optional(bool) });
 const userIdList = arrayOf(str({ min: 1, max: 100 }), 500);
 
-const newComment: Check<EventComment> = record(
-  {
-    _id: str({ min: 1, max: 64 }),
-    eventId: key,
-    userId: str({ min: 1, max: 100 }),
-    date,
-    text: str({ min: 1, max: COMMENT_MAX_LENGTH }),
-    taggedUsers: optional(userIdList),
-    readBy: optional(userIdList),
-    replies: optional(arrayOf(unknownValue, 0)),
-    lastEdited: optional(date),
-    edits: optional(arrayOf(commentEdit, 500)),
-  },
-  { extra: 'refuse' },
-);
+const newComment: Check<EventComment> = record({
+  _id: str({ min: 1, max: 64 }),
+  eventId: key,
+  userId: str({ min: 1, max: 100 }),
+  date,
+  text: str({ min: 1, max: COMMENT_MAX_LENGTH }),
+  taggedUsers: optional(userIdList),
+  readBy: optional(userIdList),
+  replies: optional(arrayOf(unknownValue, 0)),
+  lastEdited: optional(date),
+  edits: optional(arrayOf(commentEdit, 500)),
+});
 
-const commentChanges: Check<EventCommentChanges> = record(
-  {
-    text: optional(str({ min: 1, max: COMMENT_MAX_LENGTH })),
-    lastEdited: optional(date),
-    edits: optional(arrayOf(commentEdit, 500)),
-    taggedUsers: optional(userIdList),
-  },
-  { extra: 'refuse' },
-);
+const commentChanges: Check<EventCommentChanges> = record({
+  text: optional(str({ min: 1, max: COMMENT_MAX_LENGTH })),
+  lastEdited: optional(date),
+  edits: optional(arrayOf(commentEdit, 500)),
+  taggedUsers: optional(userIdList),
+});
 
 // The edit history only grows: neither it nor its time can be removed.
 const UNSETTABLE = new Set(['taggedUsers']);
@@ -400,7 +366,7 @@ function checkTagged(live: LiveData, ids: readonly string[] | undefined): void {
 export const collectionWriteHandlers: Record<string, (ctx: MethodContext, params: unknown[]) => unknown> = {
   '/eventComments/insert': (ctx, params) => {
     exactly(params, 1, 'insert');
-    const userId = me(ctx);
+    const userId = caller(ctx);
     const raw = params[0];
     // The client makes the id; a document without one gets a server id.
     const sent = newComment(
@@ -432,7 +398,7 @@ export const collectionWriteHandlers: Record<string, (ctx: MethodContext, params
   '/eventComments/update': (ctx, params) => {
     if (params.length < 2 || params.length > 3)
       throw badRequest('Match failed: update takes a selector and a modifier');
-    const userId = me(ctx);
+    const userId = caller(ctx);
     const [selector, modifier, options] = params;
     const id =
       typeof selector === 'string'
@@ -448,6 +414,7 @@ export const collectionWriteHandlers: Record<string, (ctx: MethodContext, params
       throw forbidden('Access denied. Only $set and $unset are allowed.');
     }
     const set = modifier.$set === undefined ? {} : commentChanges(modifier.$set, '$set');
+    // Every field named is weighed below against those that may be removed, with a refusal of its own.
     const unset = modifier.$unset === undefined ? {} : record({}, { extra: 'keep' })(modifier.$unset, '$unset');
     for (const k of Object.keys(unset))
       if (!UNSETTABLE.has(k)) throw forbidden(`Access denied. ${k} cannot be removed.`);

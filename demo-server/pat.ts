@@ -10,7 +10,7 @@ import type { PatientKey } from '../lib/api/patientRecords';
 import { date, isPlainRecord, num, oneOf, optional, record, str, unknownValue, type Check } from './ddp/check';
 import { badRequest, DemoError } from './ddp/errors';
 import type { LiveData } from './live';
-import { caller, noArgs, only, version } from './guards';
+import { caller, noArgs, only } from './guards';
 import type { Handler, MethodContext } from './methods';
 import { clinicalOf, FIXTURE_PATIENT } from './scenario/patientFixtures';
 import type { DemoPatient } from './scenario/types';
@@ -198,8 +198,7 @@ const answerKey = (patientId: number, organism: string, source: string) =>
   JSON.stringify([patientId, organism, source]);
 
 function predictionId(req: PatPredictionRequest, patient: DemoPatient): string {
-  const { appVersion: _v, ...asked } = req as PatPredictionRequest & { appVersion?: string };
-  const digest = createHash('sha256').update(JSON.stringify(asked)).digest('hex').slice(0, 12);
+  const digest = createHash('sha256').update(JSON.stringify(req)).digest('hex').slice(0, 12);
   return `PRED-${patient.patient_id}-${digest}`;
 }
 
@@ -214,7 +213,6 @@ const predictionRequest: Check<PatPredictionRequest> = record({
   specimenId: optional(key),
   collectionDate: optional(oneOf(text(100), date, 'a date')),
   specimenResult: unknownValue,
-  appVersion: version,
 });
 
 /** The prediction: it echoes its request; only a successful one can be turned into drug lists. */
@@ -223,7 +221,6 @@ function predict(ctx: MethodContext, req: PatPredictionRequest): PatPredictionRe
   const patient = patientOf(ctx.live, req.patientLogicalId);
   if (req.encounterLogicalId !== encounterOf(patient)) throw badRequest("The encounter is not the patient's");
   const data = patData(ctx.live);
-  const { appVersion: _v, ...request } = req as PatPredictionRequest & { appVersion?: string };
   const id = predictionId(req, patient);
   const set = data.answers.get(answerKey(patient.patient_id, req.organism, req.source))?.prediction;
   const outcome = set ?? FAILED_PREDICTIONS[`${req.organism}|${req.source}`] ?? { ok: true };
@@ -232,7 +229,7 @@ function predict(ctx: MethodContext, req: PatPredictionRequest): PatPredictionRe
     organism: req.organism,
     source: req.source,
     patientLogicalId: patient.patient_id,
-    request,
+    request: { ...req },
     note: DEMO_NOTE,
     ...structuredClone(outcome),
   };
@@ -281,7 +278,7 @@ export const patHandlers: { [M in PatMethod]: Handler<M> } = {
     },
   },
   getPrePatData: {
-    args: record({ patientId: key, appVersion: version }),
+    args: record({ patientId: key }),
     run: (ctx, { patientId }) => {
       only(ctx, 'single', 'getPrePatData');
       caller(ctx);
@@ -289,7 +286,7 @@ export const patHandlers: { [M in PatMethod]: Handler<M> } = {
     },
   },
   getPatientEncounter: {
-    args: record({ patientId: key, appVersion: version }),
+    args: record({ patientId: key }),
     run: (ctx, { patientId }) => {
       caller(ctx);
       return encounterOf(patientOf(ctx.live, patientId));
@@ -317,7 +314,6 @@ export const patHandlers: { [M in PatMethod]: Handler<M> } = {
       },
       organism: str({ min: 1, max: 500 }),
       source: str({ min: 1, max: 500 }),
-      appVersion: version,
     }),
     run: (ctx, { ngPAT, organism, source }) => {
       caller(ctx);

@@ -1,7 +1,8 @@
 import type { PatientKey } from '../lib/api/patientRecords';
 import type { PatCulture, PatExplanation } from '../lib/api/patLogicRecords';
 import { isPlainRecord, nullable, num, oneOf, optional, record, str, type Check } from './ddp/check';
-import { badRequest, notAuthorized } from './ddp/errors';
+import { badRequest } from './ddp/errors';
+import { caller } from './guards';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
 import { isInpatient } from './scenario/patientFixtures';
@@ -106,11 +107,9 @@ export const patLogicHandlers: { getPatExplanation: Handler<'getPatExplanation'>
       patientId: key,
       bug: choice,
       source: choice,
-      appVersion: optional(str({ max: 50 })),
     }),
     run: (ctx: MethodContext, { timestamp, patientId, bug, source }) => {
-      const userId = ctx.session.userId;
-      if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
+      caller(ctx);
       if (!isIsoUtcMs(timestamp)) throw badRequest('Match failed: timestamp must be ISO-8601 UTC with milliseconds');
       const set = patLogicData(ctx.live).explanations;
       const asked = questionKey(ctx.live, patientId, bug, source);

@@ -131,7 +131,13 @@ describe('the demo server: patients of the user\u2019s organisations only', () =
     ],
     [
       'getRecentEventsMF',
-      (t, p) => t.link.callAsync('getRecentEventsMF', { patientId: p.patient_id, count: 5, allowedEvents: [] }),
+      (t, p) =>
+        t.link.callAsync('getRecentEventsMF', {
+          patientId: p.patient_id,
+          count: 5,
+          allowedEvents: [],
+          mongoUserId: null,
+        }),
     ],
     [
       'getPrePatDataMF',
@@ -197,6 +203,16 @@ describe('the demo server: requests', () => {
     await expect(
       t.link.callAsync('createPriorAuth', { priorAuthData: [{ priorAuth: payload(t, changes) }] }),
     ).rejects.toMatchObject({ error: code });
+  });
+
+  it.each<['single' | 'multi', string, Partial<PriorAuthPayload>]>([
+    ['single', 'names team members', { toUserIds: [] }],
+    ['multi', 'names no team members', {}],
+  ])('refuses, in a %s-facility installation, a request that %s', async (mode, _, changes) => {
+    const t = await signedIn(mode);
+    await expect(
+      t.link.callAsync('createPriorAuth', { priorAuthData: [{ priorAuth: payload(t, changes) }] }),
+    ).rejects.toMatchObject({ error: 400, reason: expect.stringMatching(/^Match failed: .*toUserIds/) as unknown });
   });
 
   it('updates only an ID-approval request, keeping its requester and ordering provider', async () => {

@@ -8,7 +8,8 @@ import type {
   RecentEventRecord,
 } from '../lib/api/patientRecords';
 import { arrayOf, bool, literal, nullable, num, oneOf, optional, record, str, type Check } from './ddp/check';
-import { badRequest, DemoError, forbidden, notAuthorized } from './ddp/errors';
+import { badRequest, DemoError, forbidden } from './ddp/errors';
+import { appVersion, caller, noArgs } from './guards';
 import type { Handler, MethodContext } from './methods';
 import {
   clinicalOf,
@@ -30,19 +31,8 @@ const REQUEST_ID_APPROVAL = 103;
 const CONTACT_TEAM = 123;
 const MAX_RESULTS = 500;
 
-export function me(ctx: MethodContext): string {
-  const userId = ctx.session.userId;
-  if (userId === null || !ctx.live.get('users', userId)) throw notAuthorized();
-  return userId;
-}
-
-const appVersion = optional(str({ max: 50 }));
 const key: Check<PatientKey> = oneOf(str({ min: 1, max: 100 }), num, 'a text or a number');
-const noArgs: Check<undefined> = (v, path) => {
-  optional(record({ appVersion }))(v, path);
-  return undefined;
-};
-const patientArgs = record({ patientId: key, appVersion });
+const patientArgs = record({ patientId: key });
 
 /** The patient of a key, matched literally: the number or its digits, or the resource id. */
 export function findPatient(ctx: MethodContext, k: PatientKey): DemoPatient | undefined {
@@ -60,7 +50,7 @@ function withinOrgs(ctx: MethodContext, facilityId: number | string): boolean {
   const org = ctx.live.data.orgData.organizations.find((o) =>
     o.facilities.some((f) => String(f.id) === String(facilityId)),
   );
-  return org === undefined || (ctx.live.get('users', me(ctx))?.orgs ?? []).includes(org.orgId);
+  return org === undefined || (ctx.live.get('users', caller(ctx))?.orgs ?? []).includes(org.orgId);
 }
 
 function refuseOutsideOrgs(ctx: MethodContext, facilityId: number | string): void {
@@ -68,7 +58,7 @@ function refuseOutsideOrgs(ctx: MethodContext, facilityId: number | string): voi
 }
 
 function patientOf(ctx: MethodContext, k: PatientKey): DemoPatient {
-  me(ctx);
+  caller(ctx);
   const p = findPatient(ctx, k);
   if (!p) throw new DemoError(404, `Unknown patient ${String(k)}`);
   refuseOutsideOrgs(ctx, p.facilityId);
@@ -279,6 +269,13 @@ const payloadCheck: Check<PriorAuthPayload> = record({
   toUserIds: optional(arrayOf(str({ min: 1, max: 100 }), 500)),
 });
 
+/** The multi-facility form names the team members to inform; a single-facility server knows no such field. */
+function checkPayloadMode(ctx: MethodContext, payload: PriorAuthPayload, path: string): void {
+  const multi = ctx.state.mode === 'multi';
+  if (!multi && payload.toUserIds !== undefined) throw badRequest(`Match failed: ${path}.toUserIds is not allowed`);
+  if (multi && payload.toUserIds === undefined) throw badRequest(`Match failed: ${path}.toUserIds must be a list`);
+}
+
 function checkDrugs(drugs: string[]): void {
   if (drugs.length === 0) throw badRequest('At least one drug is required');
   const known = new Set(priorAuthDrugs().map((d) => d.drug));
@@ -317,7 +314,7 @@ export const patientHandlers: PatientHandlers = {
   getHospitalList: {
     args: noArgs,
     run: (ctx) => {
-      me(ctx);
+      caller(ctx);
       return [
         ...facilities(ctx)
           .filter((f) => withinOrgs(ctx, f.id))
@@ -327,9 +324,9 @@ export const patientHandlers: PatientHandlers = {
     },
   },
   getHospitalUnits: {
-    args: record({ hospitalId: key, appVersion }),
+    args: record({ hospitalId: key }),
     run: (ctx, { hospitalId }) => {
-      me(ctx);
+      caller(ctx);
       const facility = facilities(ctx).find((f) => f.id === hospitalId);
       if (!facility) return [];
       refuseOutsideOrgs(ctx, facility.id);
@@ -338,9 +335,9 @@ export const patientHandlers: PatientHandlers = {
     },
   },
   searchPatients: {
-    args: record({ search: str({ max: 200 }), inpatient: bool, appVersion }),
+    args: record({ search: str({ max: 200 }), inpatient: bool }),
     run: (ctx, { search, inpatient }) => {
-      me(ctx);
+      caller(ctx);
       if (search === '') return '';
       // Plain text: compared as typed, case aside, never read as a pattern.
       const needle = search.toLowerCase();
@@ -353,9 +350,9 @@ export const patientHandlers: PatientHandlers = {
     },
   },
   getPatientsOnUnit: {
-    args: record({ unitId: key, hospitalId: key, appVersion }),
+    args: record({ unitId: key, hospitalId: key }),
     run: (ctx, { unitId: unit, hospitalId }) => {
-      me(ctx);
+      caller(ctx);
       const facility = facilities(ctx).find((f) => f.id === hospitalId);
       if (!facility) return [];
       refuseOutsideOrgs(ctx, facility.id);
@@ -369,7 +366,7 @@ export const patientHandlers: PatientHandlers = {
     },
   },
   getAllergyDisplay: {
-    args: patientArgs,
+    args: record({ patientId: key, appVersion }),
     run: (ctx, { patientId }) => [...(clinical(ctx, patientOf(ctx, patientId)).allergies ?? [])],
   },
   getRecentAbxOrders: {
@@ -377,13 +374,13 @@ export const patientHandlers: PatientHandlers = {
     run: (ctx, { patientId }) => ({ data: abx(clinical(ctx, patientOf(ctx, patientId)).recentOrders) }),
   },
   getRecentEvents: {
-    args: record({ patientId: key, count: num, allowedEvents: arrayOf(key, 500), appVersion }),
+    args: record({ patientId: key, count: num, allowedEvents: arrayOf(key, 500) }),
     run: (ctx, { patientId, count, allowedEvents }) => ({
       events: recentEvents(ctx, patientOf(ctx, patientId), count, allowedEvents, undefined),
     }),
   },
   getPatientLocation: {
-    args: record({ id: key, appVersion }),
+    args: record({ id: key }),
     run: (ctx, { id }) => {
       const p = patientOf(ctx, id);
       return { orgId: clinical(ctx, p).locationOrgId, display: locationText(p) };
@@ -416,18 +413,17 @@ export const patientHandlers: PatientHandlers = {
       patientId: key,
       count: num,
       allowedEvents: arrayOf(key, 500),
-      mongoUserId: optional(nullable(str({ max: 100 }))),
-      appVersion,
+      mongoUserId: nullable(str({ max: 100 })),
     }),
     // The subscriptions are the connection's user's, whatever `mongoUserId` says.
     run: (ctx, { patientId, count, allowedEvents }) => ({
-      events: recentEvents(ctx, patientOf(ctx, patientId), count, allowedEvents, me(ctx)),
+      events: recentEvents(ctx, patientOf(ctx, patientId), count, allowedEvents, caller(ctx)),
     }),
   },
   getDataAvailability: {
     args: noArgs,
     run: (ctx) => {
-      me(ctx);
+      caller(ctx);
       const set = ctx.state.settings.dataAvailability;
       return structuredClone(set === undefined ? defaultDataAvailability(new Date()) : set) as never;
     },
@@ -436,7 +432,6 @@ export const patientHandlers: PatientHandlers = {
     args: record({
       patientId: key,
       daySpanConfig: record({ positiveIdDaySpan: num, antimicrobialDaySpan: num, hospitalizationDaySpan: num }),
-      appVersion,
     }),
     run: (ctx, { patientId, daySpanConfig }) => {
       const rrf = structuredClone(clinical(ctx, patientOf(ctx, patientId)).rrf);
@@ -455,31 +450,32 @@ export const patientHandlers: PatientHandlers = {
   getPriorAuthDrugList: {
     args: noArgs,
     run: (ctx) => {
-      me(ctx);
+      caller(ctx);
       return priorAuthDrugs();
     },
   },
   getIdaTeams: {
-    args: optional(record({ appVersion })) as Check<Record<string, never> | undefined>,
+    args: record({}),
     run: (ctx) => {
-      me(ctx);
+      caller(ctx);
       return idaTeams(ctx);
     },
   },
   getMicroSummary: {
-    args: record({ patientId: key, displayMode: optional(num), appVersion }),
+    args: record({ patientId: key, displayMode: optional(num) }),
     run: (ctx, { patientId, displayMode }) => {
       const summary = microSummary(ctx, patientOf(ctx, patientId));
       return displayMode === 1 ? targetedSummary(summary) : summary;
     },
   },
   createPriorAuth: {
-    args: record({ priorAuthData: arrayOf(record({ priorAuth: payloadCheck }), 1), appVersion }),
+    args: record({ priorAuthData: arrayOf(record({ priorAuth: payloadCheck }), 1) }),
     run: (ctx, { priorAuthData }) => {
-      const userId = me(ctx);
+      const userId = caller(ctx);
       const entry = priorAuthData[0];
       if (!entry) throw badRequest('One request is required');
       const request = entry.priorAuth;
+      checkPayloadMode(ctx, request, 'arguments.priorAuthData[0].priorAuth');
       if (request.requestorMongoId !== userId) throw forbidden('A request is filed in the signed-in user\u2019s name');
       const p = patientOf(ctx, request.patientResourceId);
       if (!approvalAllowed(p)) throw forbidden('An ID approval request for this patient is already under review.');
@@ -495,9 +491,10 @@ export const patientHandlers: PatientHandlers = {
     },
   },
   updatePriorAuth: {
-    args: record({ eventId: key, payload: payloadCheck, appVersion }),
+    args: record({ eventId: key, payload: payloadCheck }),
     run: (ctx, { eventId, payload }) => {
-      me(ctx);
+      checkPayloadMode(ctx, payload, 'arguments.payload');
+      caller(ctx);
       const event = ctx.live.data.events.get(Number(eventId));
       if (!event || String(event.eventId) !== String(eventId))
         throw new DemoError(404, `Unknown event ${String(eventId)}`);
@@ -527,16 +524,14 @@ export const patientHandlers: PatientHandlers = {
       MRN: optional(text(200)),
       callbackNumber: nullable(num),
       team: str({ min: 1, max: 200 }),
-      appVersion,
     }),
     run: (ctx, request) => {
-      const userId = me(ctx);
+      const userId = caller(ctx);
       if (request.requestorMongoId !== userId) throw forbidden('A request is sent in the signed-in user\u2019s name');
       const team = ctx.live.all('teams').find((t) => t.name === request.team);
       if (!team || team.hideFromContact === true) throw badRequest(`No team ${request.team} takes requests`);
       const p = patientOf(ctx, request.patientResourceId);
-      const { appVersion: _v, ...payload } = request as typeof request & { appVersion?: string };
-      fileEvent(ctx, CONTACT_TEAM, p, payload, team.users ?? []);
+      fileEvent(ctx, CONTACT_TEAM, p, { ...request }, team.users ?? []);
       return true;
     },
   },

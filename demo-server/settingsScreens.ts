@@ -14,7 +14,7 @@ import {
   type Check,
 } from './ddp/check';
 import { badRequest, forbidden } from './ddp/errors';
-import { caller, noArgs, only, version } from './guards';
+import { caller, noArgs, only } from './guards';
 import type { LiveData } from './live';
 import type { Handler } from './methods';
 import type { UserCategory as StoredCategory } from './scenario/types';
@@ -52,7 +52,11 @@ function screensData(live: LiveData): ScreensData {
 
 // ---- categories ----
 
-/** What a category record may hold on its way in: the server keeps the name and the events, and its own id. */
+/**
+ * What a category record may hold on its way in: the server keeps the name and the events, and
+ * its own id. A client sends back the records it received with whatever else they carried, so
+ * other fields are dropped rather than refused.
+ */
 const categoryIn = record(
   {
     name: str({ min: 1, max: 200 }),
@@ -122,7 +126,7 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
     run: (ctx) => ({ categories: structuredClone(ctx.live.data.userCategories.get(caller(ctx)) ?? []) }),
   },
   upsertUserCategories: {
-    args: record({ categories: arrayOf(categoryIn, 100), appVersion: version }),
+    args: record({ categories: arrayOf(categoryIn, 100) }),
     run: (ctx, { categories }) => {
       const userId = caller(ctx);
       const before = ctx.live.data.userCategories.get(userId) ?? [];
@@ -149,17 +153,18 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
       subId: num,
       description: optional(str({ max: 1_000 })),
       enablePush: bool,
+      // The client sends back the criteria it received, with the administrator's own fields as they
+      // came; only the event and facility records are reduced to their ids.
       criteria: record(
         {
           teamId: str({ min: 1, max: 100 }),
           teamName: str({ max: 1_000 }),
           onCall: optional(bool),
           event: arrayOf(key, 500),
-          facility: optional(arrayOf(oneOf(key, record({ id: key }, { extra: 'keep' }), 'an id or a record'), 500)),
+          facility: optional(arrayOf(key, 500)),
         },
         { extra: 'keep' },
       ),
-      appVersion: version,
     }),
     run: (ctx, { subId, enablePush, criteria }) => {
       only(ctx, 'single', 'updateSubscription');
@@ -175,7 +180,6 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
     args: record({
       workflowEvent: literal('setOnCallActive', 'setOnCallInactive'),
       teamId: str({ min: 1, max: 100 }),
-      appVersion: version,
     }),
     run: (ctx, { workflowEvent, teamId }) => {
       only(ctx, 'single', 'triggerTeamWorkflow');
@@ -194,7 +198,6 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
       enablePush: bool,
       onCall: bool,
       lastUpdatedBy: str({ min: 1, max: 100 }),
-      appVersion: version,
     }),
     run: (ctx, { subId, teamId, enablePush, onCall, lastUpdatedBy }) => {
       only(ctx, 'multi', 'updateSubscriptionMF');
@@ -208,7 +211,7 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
     },
   },
   updatePushNotifSetting: {
-    args: record({ enablePush: bool, appVersion: version }),
+    args: record({ enablePush: bool }),
     run: (ctx, { enablePush }) => {
       ctx.live.patch('users', caller(ctx), { enablePush });
       return true;
@@ -220,7 +223,7 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
     run: (ctx) => structuredClone(screensData(ctx.live).help),
   },
   getSepsisView: {
-    args: record({ patientId: key, appVersion: version }),
+    args: record({ patientId: key }),
     run: (ctx, { patientId }) => {
       caller(ctx);
       const fixture = screensData(ctx.live).sepsis.get(String(patientId));
@@ -459,6 +462,8 @@ export function setScreenFixtures(live: LiveData, collection: string, documents:
       documents.forEach((d, i) => {
         if (!isPlainRecord(d)) throw badRequest(`documents[${i}] must be a record`);
         const userId = userOf(live, d.username, `documents[${i}].username`);
+        // Kept whole: a server's category records may carry fields of their own, which a client
+        // must send back unchanged.
         const categories = arrayOf(
           record(
             { name: str({ min: 1, max: 200 }), events: arrayOf(text), categoryId: optional(text) },
@@ -478,6 +483,8 @@ export function setScreenFixtures(live: LiveData, collection: string, documents:
       documents.forEach((d, i) => {
         if (!isPlainRecord(d)) throw badRequest(`documents[${i}] must be a record`);
         const userId = userOf(live, d.username, `documents[${i}].username`);
+        // Kept whole: subscriptions and their criteria carry the administrator's fields, which the
+        // single-facility client sends back as they came.
         const subs = arrayOf(
           record(
             { event_subscription_pk: num, push_notification: bool, sub_criteria: record({}, { extra: 'keep' }) },

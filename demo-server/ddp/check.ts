@@ -84,17 +84,18 @@ type ShapeValue<S extends Shape> = {
 };
 
 /**
- * A record with the given fields. `extra: 'drop'` (the default) ignores other fields, as method
- * records may carry additions such as `appVersion`; `extra: 'refuse'` is for documents that get stored.
+ * A record with the given fields and no others: an unknown field is refused, as a server that
+ * checks its arguments exactly refuses it. A shape that must let other fields through says so:
+ * `extra: 'keep'` passes them on, `extra: 'drop'` leaves them out; its caller says why.
  */
 export const record =
-  <S extends Shape>(shape: S, opts: { extra?: 'drop' | 'refuse' | 'keep' } = {}): Check<ShapeValue<S>> =>
+  <S extends Shape>(shape: S, opts: { extra?: 'drop' | 'keep' } = {}): Check<ShapeValue<S>> =>
   (v, path = 'value') => {
     if (!isPlainRecord(v)) return fail(path, 'a record');
     const out: Record<string, unknown> = {};
     for (const key of Object.keys(v)) {
-      if (!(key in shape)) {
-        if (opts.extra === 'refuse') throw badRequest(`Match failed: ${path}.${key} is not allowed`);
+      if (!Object.hasOwn(shape, key)) {
+        if (opts.extra === undefined) throw badRequest(`Match failed: ${path}.${key} is not allowed`);
         if (opts.extra === 'keep') out[key] = v[key];
       }
     }
@@ -104,6 +105,9 @@ export const record =
     }
     return out as ShapeValue<S>;
   };
+
+/** No value at all: the argument of a method that takes none. */
+export const absent: Check<undefined> = (v, path = 'value') => (v === undefined ? undefined : fail(path, 'absent'));
 
 /** The DDP `params` list of a method that takes one record, or none. */
 export const params =

@@ -69,7 +69,7 @@ export interface MethodMap {
   checkIfUserBelongsToValidLdapGroup: { args: { username: string; pass: string }; result: { success: boolean } };
   checkForUpdatedAlertStatuses: { args: undefined; result: boolean };
   getSamlSsoFlagFromMeteorSettings: { args: undefined; result: boolean };
-  isNewPasswordAvailable: { args: { password: string; token?: string; appVersion?: string }; result: boolean };
+  isNewPasswordAvailable: { args: { password: string; token?: string }; result: boolean };
   resetPasswordExpirationDate: { args: undefined; result: unknown };
   getEventNames: { args: { appVersion?: string } | undefined; result: EventRule[] };
   checkIdApprovalWorkflow: { args: { postgresParam: string | number }; result: IdApprovalCheck | undefined };
@@ -150,7 +150,8 @@ export interface MethodMap {
   /** The matches as JSON text; the empty text for an empty search. */
   searchPatients: { args: { search: string; inpatient: boolean }; result: string };
   getPatientsOnUnit: { args: { unitId: PatientKey; hospitalId: PatientKey }; result: PatientSearchRecord[] };
-  getAllergyDisplay: { args: PatientIdArgs; result: string[] };
+  /** The single-facility overview's call carries the app version; the recommendation screen's does not. */
+  getAllergyDisplay: { args: PatientIdArgs & { appVersion?: string }; result: string[] };
   getRecentAbxOrders: { args: PatientIdArgs; result: { data: AntimicrobialOrderRecord[] } };
   getRecentEvents: {
     args: { patientId: PatientKey; count: number; allowedEvents: Array<number | string> };
@@ -161,7 +162,7 @@ export interface MethodMap {
   getAlertPatientSummaryMF: { args: PatientIdArgs; result: { provider?: ProviderInfo; service?: ServiceInfo } };
   getPatientActiveAntimicrobial: { args: PatientIdArgs; result: AntimicrobialOrderRecord[] };
   getRecentEventsMF: {
-    args: { patientId: PatientKey; count: number; allowedEvents: Array<number | string>; mongoUserId?: string | null };
+    args: { patientId: PatientKey; count: number; allowedEvents: Array<number | string>; mongoUserId: string | null };
     result: { events: RecentEventRecord[] };
   };
   getDataAvailability: { args: undefined; result: DataAvailability };

@@ -37,5 +37,4 @@ export interface ResistanceRiskFactorDataSF {
 
 export interface PrePatDataArgs {
   patientId: PatientKey;
-  appVersion?: string;
 }

@@ -33,7 +33,6 @@ export interface UnitRecord {
 /** The patient-identifying argument of the overview's reads: either key of the patient. */
 export interface PatientIdArgs {
   patientId: PatientKey;
-  appVersion?: string;
 }
 
 export interface ProviderInfo {
