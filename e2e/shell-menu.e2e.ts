@@ -39,12 +39,12 @@ describe.each(looks)('the side menu (%s look)', (look) => {
   /** Signs the clinician in and opens the menu over the inbox. */
   const clinicianWithMenu = async () => {
     await signInThroughHarness(app, 'clinician', 'Stewardship-1');
-    await app.goto('Notifications');
     // The harness signs in without the sign-in screen's mode query: a reload resumes the session,
-    // which asks it, so the inbox of the installation's own mode opens.
+    // which asks it, so the inbox of the installation's own mode opens (the other mode's inbox
+    // would send its own records to this installation).
     await app.page.reload();
-    // What the inbox of the wrong mode logged before the reload is not this road's.
-    app.errors.splice(0);
+    await app.screen('harness').waitFor();
+    await app.goto('Notifications');
     await openMenu('notifications');
   };
 

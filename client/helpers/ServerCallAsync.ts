@@ -3,6 +3,9 @@ import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
 /** The app version a browser reports, and a device that cannot tell its own. */
 export const DEFAULT_APP_VERSION = '1.0.5';
 
+/** The only methods whose records carry the app version: the patient summary and allergy reads. */
+export type VersionedMethod = 'getAlertPatientSummary' | 'getAllergyDisplay';
+
 export interface ServerCallAsyncDeps {
   callAsync<M extends MethodName>(name: M, args: MethodArgs<M>): Promise<MethodResult<M>>;
   /** The installed app's version number on a device; undefined elsewhere. */
@@ -13,7 +16,8 @@ export interface ServerCallAsyncDeps {
 export type CallArgs<M extends MethodName> =
   undefined extends MethodArgs<M> ? [args?: MethodArgs<M>] : [args: MethodArgs<M>];
 
-export type ServerCallAsync = <M extends MethodName>(name: M, ...args: CallArgs<M>) => Promise<MethodResult<M>>;
+/** Every other call sends its record as it stands, through the link's own awaited call. */
+export type ServerCallAsync = <M extends VersionedMethod>(name: M, ...args: CallArgs<M>) => Promise<MethodResult<M>>;
 
 /**
  * Calls a method with a copy of its record that carries `appVersion` (replacing one already in it).
