@@ -123,6 +123,15 @@ describe('the comment thread on the demo server', () => {
         await settle();
         const published = t.link.collection('eventComments').find({ eventId }).length > 0;
         expect([eventId, published]).toEqual([eventId, seen]);
+        // Nor may he write in a thread he may not read.
+        const posted = await new Promise<boolean>((resolve) =>
+          t.link
+            .collection('eventComments')
+            .insert({ eventId, userId: t.server.userId(username), text: 'A reply', date: new Date() }, (error) =>
+              resolve(error === undefined || error === null),
+            ),
+        );
+        expect([eventId, posted]).toEqual([eventId, seen]);
         sub.stop();
         await settle();
       }

@@ -35,7 +35,7 @@ import { caller, noArgs } from './guards';
 import type { Session } from './ddp/session';
 import { collaborationHandlers } from './collaboration';
 import type { LiveData } from './live';
-import { detailHandlers } from './detail';
+import { detailHandlers, maySeeEvent } from './detail';
 import { empiricHandlers } from './empiric';
 import { isSha256Hex } from './passwords';
 import { inboxHandlers } from './inbox';
@@ -385,6 +385,8 @@ export const collectionWriteHandlers: Record<string, (ctx: MethodContext, params
       ...(ctx.state.mode === 'multi' ? { readBy: [userId] } : {}),
     };
     if (!eventExists(ctx.live, doc.eventId)) throw badRequest(`Unknown event ${String(doc.eventId)}`);
+    // Who may not read an alert's thread may not write in it either.
+    if (!maySeeEvent(ctx.live, userId, doc.eventId)) throw forbidden('Access denied');
     checkTagged(ctx.live, doc.taggedUsers);
     const existing = ctx.live.get('eventComments', doc._id);
     if (existing) {
