@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { looks, type AppPage } from './harness/browser';
+import { seedSettings } from './harness/device';
 import { loginScreen, onMain } from './harness/login';
-import { serverOf, usePages, type Mode } from './harness/suite';
+import { serverOf, servers, usePages, type Mode } from './harness/suite';
 
 /** One category holding every seeded alert, so that its pages run on past a thousand rows. */
 const CATEGORY = 'Sepsis';
@@ -14,7 +15,9 @@ describe.each(looks)('the inbox with a thousand rows (%s)', (look) => {
     const server = serverOf(mode);
     await server.categories('clinician', [{ name: CATEGORY, events: ['Possible Sepsis'] }]);
     await server.addAlerts('clinician', 1000);
-    const app = await pages.open({ mode });
+    // On a phone: in a browser, the first return from an alert reloads the list from its top.
+    const app = await pages.open({ mode, fakeDevice: { platform: 'ios' } });
+    await seedSettings(app, { serverURL: servers[mode] });
     await app.goto('Login');
     const login = loginScreen(app);
     await login.ready();
@@ -87,6 +90,7 @@ describe.each(looks)('the inbox with a thousand rows (%s)', (look) => {
       expect(picked).toBeDefined();
       const offset = await scrollTop(app);
       expect(offset).toBeGreaterThan(50_000);
+      const pagesAsked = (await serverOf(mode).journal('getNotificationsForCategory')).length;
       const row = app.byTest(picked!.test, app.screen('notifications'));
       await row.locator('h2').click();
       await app.screen('notification-detail').waitFor();
@@ -95,10 +99,15 @@ describe.each(looks)('the inbox with a thousand rows (%s)', (look) => {
       const args = read.map((e) => (e.args as Array<Record<string, unknown>>)[0]!);
       expect(args.at(-1)).toMatchObject(mode === 'single' ? { alertId } : { alertPk: alertId });
 
-      await app.page.goBack();
+      await app.byTest('back', app.screen('notification-detail')).click();
       await app.screen('notifications').waitFor();
       await expect.poll(() => scrollTop(app)).toBe(offset);
       await expect.poll(async () => (await row.boundingBox())?.y).toBeCloseTo(picked!.top, 0);
+      // Still there once the screen has settled: the list was kept, not loaded again.
+      await app.page.waitForTimeout(500);
+      expect(await scrollTop(app)).toBe(offset);
+      expect((await row.boundingBox())?.y).toBeCloseTo(picked!.top, 0);
+      expect(await serverOf(mode).journal('getNotificationsForCategory')).toHaveLength(pagesAsked);
       await app.screenshot(`inbox-long-${mode}`);
       expect(app.errors).toEqual([]);
     },
