@@ -165,6 +165,26 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       expect(await chainOf()).toEqual([]);
     });
 
+    it('sends the audit record and both loads as the screen starts to slide in, before it is in', async () => {
+      await app.page.evaluate(() => {
+        const w = window as unknown as { __detailIn?: number };
+        const listener = (event: Event) => {
+          if ((event.target as Element).matches('[data-test="notification-detail"]')) w.__detailIn ??= Date.now();
+        };
+        document.addEventListener('ionViewDidEnter', listener, { capture: true });
+      });
+      const from = (await server.journal()).length;
+      await openDetail(app, rowNotif(mode, E.micro));
+      const cameIn = () => app.page.evaluate(() => (window as unknown as { __detailIn?: number }).__detailIn);
+      await expect.poll(cameIn, { timeout: 10000 }).toBeDefined();
+      await detailScreen(app).loaded();
+      const calls = (await server.journal()).slice(from);
+      const loads = ['logEvent', 'getAlertDetailsByEventId', 'getEventStatusOptions'];
+      expect(calls.map((c) => c.method).filter((m) => loads.includes(m))).toEqual(loads);
+      const alert = calls.find((c) => c.method === 'getAlertDetailsByEventId')!;
+      expect(Date.parse(alert.at)).toBeLessThan((await cameIn())!);
+    });
+
     it('an answer without an alert counts as a failed load', async () => {
       await server.event(E.micro, { payload: null, eventId: null, event_pk: null });
       await openDetail(app, rowNotif(mode, E.micro));

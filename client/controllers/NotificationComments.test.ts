@@ -5,7 +5,7 @@ import type { OverlayHandle } from '@client/platform/kit';
 import { COMMENT_MAX_LENGTH } from '@lib/api/limits';
 import type { EventComment } from '@lib/api/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, watchEffect } from 'vue';
 import { COLLABORATION_FIXTURES as F } from '../../demo-server/scenario/collaborationFixtures';
 import { NotificationComments } from './NotificationComments';
 import {
@@ -15,6 +15,7 @@ import {
   extendedEdits,
   POPOVER_DELAY_MS,
   POPOVER_LAST_EDITED,
+  type Scheduler,
   type ThreadHost,
 } from './NotificationCommentsBase';
 import { NotificationCommentsMF } from './NotificationCommentsMF';
@@ -24,7 +25,7 @@ afterEach(() => vi.useRealTimers());
 
 const flush = (ms = 1) => vi.advanceTimersByTimeAsync(ms);
 
-async function setup(mode: 'single' | 'multi', eventId: number = F.threadEventId) {
+async function setup(mode: 'single' | 'multi', eventId: number = F.threadEventId, schedule?: Scheduler) {
   const t = createTestServices({ mode });
   await t.link.loginWithPassword('clinician', 'Stewardship-1');
   await Promise.all([t.link.subscribe('users', []).whenReady(), t.link.subscribe('teams', []).whenReady()]);
@@ -51,6 +52,7 @@ async function setup(mode: 'single' | 'multi', eventId: number = F.threadEventId
     },
     device: { isDevice: false },
     clock: { now: () => Date.now() },
+    ...(schedule ? { schedule } : {}),
   };
   const ctrl = mode === 'single' ? new NotificationComments(deps) : new NotificationCommentsMF(deps);
   const host = reactive<ThreadHost>({
@@ -307,6 +309,66 @@ describe('NotificationComments (single-facility)', () => {
     expect(s.journal()).toEqual([]);
     s.ctrl.searchUsers('');
     expect(s.ctrl.model.users).toEqual([]);
+  });
+});
+
+describe('the thread while a long thread arrives', () => {
+  it('takes 500 arriving comments at most once a frame, each comment’s view made once', async () => {
+    const frames: Array<() => void> = [];
+    const schedule: Scheduler = {
+      tick: (run) => {
+        const t = setTimeout(run, 0);
+        return () => clearTimeout(t);
+      },
+      frame: (run) => {
+        frames.push(run);
+        return () => frames.splice(frames.indexOf(run) >>> 0, 1);
+      },
+    };
+    const s = await setup('single', F.threadEventId, schedule);
+    s.ctrl.start(() => s.host);
+    await flush();
+    const fixture = s.t.link.collection('eventComments').find();
+    const firstViews = s.ctrl.model.comments.flatMap((g) => g.messages);
+    expect(firstViews).toHaveLength(6);
+    // Counts the lists made, as the page's drawing would ask for them: once a turn at most.
+    let made = 0;
+    const stop = watchEffect(() => void (s.ctrl.model.comments, made++));
+    made = 0;
+    const pharmacist = s.id('pharmacist');
+    const start = Date.now() - 3 * 86400_000;
+    const arriving: EventComment[] = Array.from({ length: 500 }, (_, i) => ({
+      _id: `long-${i}`,
+      eventId: F.threadEventId,
+      userId: pharmacist,
+      // Out of order, as a server may send them.
+      date: new Date(start + ((i * 7919) % 500) * 60_000),
+      text: `Comment ${i}`,
+      replies: [],
+    }));
+    for (let i = 0; i < arriving.length; i++) {
+      s.t.server.set('eventComments', [...fixture, ...arriving.slice(0, i + 1)]);
+      await flush();
+      // A frame every 50 documents.
+      if (i % 50 === 49) for (const run of frames.splice(0)) run();
+    }
+    await flush();
+    stop();
+    expect(made).toBeLessThanOrEqual(11);
+    const views = s.ctrl.model.comments.flatMap((g) => g.messages);
+    expect(views).toHaveLength(506);
+    const times = views.map((v) => new Date(v.comment.date).getTime());
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    // The comments that were there keep their views: nothing of them was worked out again.
+    for (const view of firstViews) expect(views).toContain(view);
+    // A changed comment gets a view of its own again; the others keep theirs.
+    const changed = { ...arriving[0]!, text: 'Changed', lastEdited: new Date() };
+    s.t.server.set('eventComments', [...fixture, changed, ...arriving.slice(1)]);
+    await flush();
+    for (const run of frames.splice(0)) run();
+    const again = s.ctrl.model.comments.flatMap((g) => g.messages);
+    expect(again.find((v) => v.comment._id === changed._id)?.comment.text).toBe('Changed');
+    expect(again.filter((v) => !views.includes(v)).map((v) => v.comment._id)).toEqual([changed._id]);
   });
 });
 

@@ -16,7 +16,7 @@ import type { MethodArgs, MethodName } from '@lib/api/methods';
 import type { ActivityLogEntry, CommentEdit, EventComment, TeamRecord, UserRecord } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
 import dayjs from 'dayjs';
-import { computed, reactive, watch } from 'vue';
+import { computed, reactive, shallowRef, watch, watchEffect } from 'vue';
 
 /** What the thread uses of the app's services (`AppServices` fits). */
 export interface NotificationCommentsDeps {
@@ -99,28 +99,56 @@ export interface DayGroup {
   messages: CommentView[];
 }
 
+const DAY_KEY = 'MMMM D YYYY';
+
 /** Comments grouped by local day, oldest first; the current day is "Today" (the last group). */
 export function dayGroups(
   comments: readonly EventComment[],
   now: Date,
 ): Array<{ day: string; date: Date; messages: EventComment[] }> {
-  const sorted = [...comments].sort((a, b) => new Date(a.date).getTime() - new Date(b.date).getTime());
-  const today = dayjs(now).format('MMMM D YYYY');
-  const groups = new Map<string, { day: string; date: Date; messages: EventComment[] }>();
-  for (const comment of sorted) {
-    const key = dayjs(comment.date).format('MMMM D YYYY');
-    let group = groups.get(key);
+  return groupByDay(
+    comments.map((comment) => ({ comment, ...placeOf(comment) })),
+    dayjs(now).format(DAY_KEY),
+  ).map((group) => ({ ...group, messages: group.messages.map((placed) => placed.comment) }));
+}
+
+/** Where a comment stands in the list: its time and its local day. */
+interface Placed {
+  at: number;
+  dayKey: string;
+  dayStart: number;
+}
+
+function placeOf(comment: Pick<EventComment, 'date'>): Placed {
+  const date = dayjs(comment.date);
+  return { at: date.valueOf(), dayKey: date.format(DAY_KEY), dayStart: date.startOf('day').valueOf() };
+}
+
+/** Groups placed items by day key, each group and the groups by time; equal times keep their order. */
+function groupByDay<T extends Placed>(
+  items: readonly T[],
+  todayKey: string,
+): Array<{ day: string; date: Date; messages: T[] }> {
+  const sorted = [...items].sort((a, b) => a.at - b.at);
+  const groups = new Map<string, { day: string; date: Date; messages: T[] }>();
+  for (const item of sorted) {
+    let group = groups.get(item.dayKey);
     if (!group) {
       group = {
-        day: key === today ? commentTexts.today : key,
-        date: dayjs(comment.date).startOf('day').toDate(),
+        day: item.dayKey === todayKey ? commentTexts.today : item.dayKey,
+        date: new Date(item.dayStart),
         messages: [],
       };
-      groups.set(key, group);
+      groups.set(item.dayKey, group);
     }
-    group.messages.push(comment);
+    group.messages.push(item);
   }
   return [...groups.values()].sort((a, b) => a.date.getTime() - b.date.getTime());
+}
+
+interface PlacedComment extends Placed {
+  comment: EventComment;
+  view: CommentView | undefined;
 }
 
 /** A comment's time of day. */
@@ -205,6 +233,16 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
   protected readonly users;
   protected readonly teams;
   private readonly colors = new ChatColors();
+  /**
+   * The event's comments as the list last took them from the collection. Documents arrive one
+   * message at a time; the list takes them at most once a frame (and at once when the first batch is
+   * complete), so a long thread is not sorted and drawn again for every one of its comments.
+   */
+  private readonly held = shallowRef<readonly EventComment[]>([]);
+  /** Each comment's place and view, kept while its document is the same (a change brings a new document). */
+  private placed = new Map<string, PlacedComment>();
+  private stopFollow: (() => void) | undefined;
+  private cancelTake: (() => void) | undefined;
   private subscription: SubscriptionHandle | undefined;
   private snapshot: UserRecord[] = [];
   private popoverTimers: Array<ReturnType<typeof setTimeout>> = [];
@@ -235,22 +273,19 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
       selectedLastEdit: undefined,
       selectedComment: undefined,
       comments: computed((): DayGroup[] => {
-        const key = this.model.eventKey;
-        if (key === undefined) return [];
+        const held = this.held.value;
         const mine = deps.app.myUserId();
+        const initials = new Map<string, string>();
+        const initialsOf = (userId: string): string => {
+          let text = initials.get(userId);
+          if (text === undefined) initials.set(userId, (text = deps.app.getInitialsByUserId(userId)));
+          return text;
+        };
         // The clock is read as the list is made: "Today" moves with the next change of the comments.
-        return dayGroups(
-          this.comments.find((c) => String(c.eventId) === String(key)),
-          new Date(deps.clock.now()),
-        ).map((group) => ({
+        return groupByDay(this.placeAll(held), dayjs(deps.clock.now()).format(DAY_KEY)).map((group) => ({
           ...group,
-          messages: group.messages.map((comment) => ({
-            comment,
-            mine: comment.userId === mine,
-            style: this.colors.getChatColor(comment.userId),
-            initials: deps.app.getInitialsByUserId(comment.userId),
-            time: renderMessageDate(comment.date),
-          })),
+          // Asked in the list's order, so that authors take their styles in the order they are shown.
+          messages: group.messages.map((entry) => this.viewOf(entry, mine, initialsOf(entry.comment.userId))),
         }));
       }),
       composeTooLong: computed(() => tooLongForServer(this.model.input.comment)),
@@ -305,6 +340,10 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
     this.stopHostWatch = undefined;
     this.subscription?.stop();
     this.subscription = undefined;
+    this.stopFollow?.();
+    this.stopFollow = undefined;
+    this.cancelTake?.();
+    this.cancelTake = undefined;
     this.clearScreenWork();
     this.model.input.comment = '';
     this.model.input.editComment = '';
@@ -541,12 +580,64 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
   }
 
   private subscribe(key: RecordKey): void {
+    this.follow();
     this.subscription = this.deps.serverLink.subscribe('eventComments', [key], {
-      onReady: () => this.deps.logger.debug('Comments ready', key),
+      onReady: () => {
+        this.takeComments();
+        this.deps.logger.debug('Comments ready', key);
+      },
       onStop: (error) => {
         if (error) this.deps.logger.error('The comments subscription ended', error);
       },
     });
+  }
+
+  /** What the collection holds for the event is shown at once; later changes are taken on the next frame. */
+  private follow(): void {
+    let first = true;
+    this.stopFollow = watchEffect(
+      () => {
+        // Any change of the collection (the size registers the read); the documents are read when taken.
+        void this.comments.size;
+        if (first) {
+          first = false;
+          this.takeComments();
+        } else if (!this.cancelTake) {
+          this.cancelTake = this.schedule.frame(() => this.takeComments());
+        }
+      },
+      { flush: 'sync' },
+    );
+  }
+
+  private takeComments(): void {
+    this.cancelTake?.();
+    this.cancelTake = undefined;
+    const key = this.model.eventKey;
+    this.held.value = key === undefined ? [] : this.comments.find((c) => String(c.eventId) === String(key));
+  }
+
+  /** The comments with their places, worked out once for each version of a document. */
+  private placeAll(comments: readonly EventComment[]): PlacedComment[] {
+    const next = new Map<string, PlacedComment>();
+    const out = comments.map((comment) => {
+      const old = this.placed.get(comment._id);
+      const entry = old?.comment === comment ? old : { comment, ...placeOf(comment), view: undefined };
+      next.set(comment._id, entry);
+      return entry;
+    });
+    this.placed = next;
+    return out;
+  }
+
+  private viewOf(entry: PlacedComment, me: string | undefined, initials: string): CommentView {
+    const { comment } = entry;
+    const style = this.colors.getChatColor(comment.userId);
+    const mine = comment.userId === me;
+    const old = entry.view;
+    // The same view object while nothing it shows changed: its bubble is not drawn again.
+    if (old && old.style === style && old.initials === initials && old.mine === mine) return old;
+    return (entry.view = { comment, mine, style, initials, time: renderMessageDate(comment.date) });
   }
 
   private makePopovers(): void {

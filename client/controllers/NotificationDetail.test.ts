@@ -1,5 +1,6 @@
 import { valueOf } from '@client/platform/kit/load';
 import { describe, expect, it } from 'vitest';
+import { COLLABORATION_FIXTURES as F } from '../../demo-server/scenario/collaborationFixtures';
 import { DETAIL_EVENTS as E } from '../../demo-server/scenario/detailFixtures';
 import { userIdFor } from '../../demo-server/scenario/build';
 import type { DemoUsername } from '../../demo-server/scenario/fixtures';
@@ -30,7 +31,7 @@ async function entered(
   username: DemoUsername = 'clinician',
 ) {
   const o = await open(mode, eventId, extra, username);
-  o.ctrl.enter();
+  o.ctrl.beforeEnter();
   o.ctrl.afterEnter();
   await settle();
   return o;
@@ -41,7 +42,7 @@ describe('NotificationDetail(MF) load', () => {
     'sends the audit record, loads alert and options at once, then sets up the selector (%s)',
     async (mode) => {
       const { w, ctrl, notif } = await open(mode, E.idApproval);
-      ctrl.enter();
+      ctrl.beforeEnter();
       ctrl.afterEnter();
       expect(ctrl.model.doneLoading).toBe(false);
       await settle();
@@ -67,12 +68,41 @@ describe('NotificationDetail(MF) load', () => {
     },
   );
 
+  it.each(modes)(
+    'asks for the event’s comments with the first entry’s loads and lets them go once the alert has come (%s)',
+    async (mode) => {
+      const { w, ctrl } = await open(mode, F.threadEventId);
+      const alert = await w.t.link.callAsync('getAlertDetailsByEventId', { eventId: F.threadEventId });
+      const held = gate();
+      w.override('getAlertDetailsByEventId', async () => {
+        await held.opened;
+        return alert;
+      });
+      const early = () => w.server.subscriptions.filter((x) => x.name === 'eventComments');
+      ctrl.beforeEnter();
+      await settle();
+      // The alert has not come, and the event's comments are in already.
+      expect(ctrl.model.doneLoading).toBe(false);
+      expect(early()).toEqual([{ name: 'eventComments', stopped: false }]);
+      expect(w.t.link.collection('eventComments').find({ eventId: F.threadEventId })).toHaveLength(6);
+      held.open();
+      await settle();
+      expect(ctrl.model.doneLoading).toBe(true);
+      expect(early()).toEqual([{ name: 'eventComments', stopped: true }]);
+      // A return finds the thread subscribed already: nothing more is asked for.
+      ctrl.leave();
+      ctrl.beforeEnter();
+      await settle();
+      expect(early()).toHaveLength(1);
+    },
+  );
+
   it('a failed first load shows the could-not-load state; Try Again reruns both loads without an audit record', async () => {
     const { w, ctrl } = await open('single', E.micro);
     w.override('getAlertDetailsByEventId', () => {
       throw new Error('down');
     });
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     expect(ctrl.model.detail.kind).toBe('failed');
     expect(ctrl.model.eventStatusAndArchiveOptions).toEqual([]);
@@ -90,7 +120,7 @@ describe('NotificationDetail(MF) load', () => {
   it('without usable route data loads nothing and shows the could-not-load state instead of a spinner', async () => {
     const w = await detailWorld('single');
     const ctrl = new NotificationDetail(w.deps, undefined);
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     expect(ctrl.model.detail.kind).toBe('failed');
     expect(w.methods()).toEqual([]);
@@ -101,7 +131,7 @@ describe('NotificationDetail(MF) load', () => {
     const { w, ctrl } = await entered('single', E.micro);
     w.override('getAlertDetailsByEventId', () => null);
     ctrl.leave();
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     expect(ctrl.model.detail.kind).toBe('ready');
     expect(ctrl.model.notifDetails?.eventId).toBe(E.micro);
@@ -121,9 +151,9 @@ describe('NotificationDetail(MF) load', () => {
       w.clearOverrides();
       return { eventId: E.micro, event_pk: E.micro, payload: { alertMessage: 'fresh' }, alert_name: 'x' };
     });
-    ctrl.enter();
+    ctrl.beforeEnter();
     ctrl.leave();
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     held.open();
     await settle();
@@ -135,7 +165,7 @@ describe('NotificationDetail(MF) load', () => {
     expect(ctrl.model.notes!.map((n) => n.note.slice(0, 12))).toEqual(['<img src=x o', 'See <a href=', '<b>Contact p']);
     ctrl.onClickToggleSection('history');
     ctrl.leave();
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     expect(ctrl.model.input.section).toBe('history');
   });
@@ -340,7 +370,7 @@ describe('NotificationDetail(MF) top recommendation card', () => {
     const { w, ctrl, notif } = await open('single', E.patTopDrug);
     w.server.setFeatures([]);
     await settle();
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     expect(cardCalls(w.methods())).toEqual([]);
     expect(ctrl.model.card).toEqual({ kind: 'linkOnly' });
@@ -358,12 +388,12 @@ describe('NotificationDetail(MF) top recommendation card', () => {
     single.w.override('getPatientEncounter', () => {
       throw new Error('down');
     });
-    single.ctrl.enter();
+    single.ctrl.beforeEnter();
     await settle();
     expect(single.ctrl.model.card).toEqual({ kind: 'none' });
     const multi = await open('multi', E.patTopDrug);
     multi.w.override('getMicroDisplayConfig', () => ({ microDisplayText: 'no look-back' }));
-    multi.ctrl.enter();
+    multi.ctrl.beforeEnter();
     await settle();
     expect(multi.ctrl.model.card).toEqual({ kind: 'none' });
     expect(multi.w.methods()).not.toContain('getPatientMicro');
@@ -392,10 +422,10 @@ describe('NotificationDetail(MF) top recommendation card', () => {
         avoid: { drugs: [] },
       };
     });
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     ctrl.leave();
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     held.open();
     await settle();
@@ -426,7 +456,7 @@ describe('NotificationDetail(MF) links', () => {
       },
     ]);
     ctrl.leave();
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     ctrl.viewSepsisCriteria();
     expect(w.navigations.at(-1)).toEqual({ name: 'App.SepsisCriteria', record: { patient: notif.patient } });
@@ -444,7 +474,7 @@ describe('NotificationDetail(MF) links', () => {
     const { w, ctrl } = await open('single', E.micro);
     ctrl.onClickSpecimenLink(undefined, { alertMessage: 'early' });
     expect(ctrl.model.selectedOrganism).toBeUndefined();
-    ctrl.enter();
+    ctrl.beforeEnter();
     await settle();
     const payload = valueOf(ctrl.model.detail)!.payload;
     ctrl.onClickSpecimenLink(undefined, payload);

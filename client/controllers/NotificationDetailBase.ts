@@ -18,6 +18,7 @@ import type {
   AlertNote,
   EventStatusOption,
   MicroSpecimen,
+  RecordKey,
   PatPredictionRequest,
   PatPredictionResult,
   RecommendedDrug,
@@ -43,6 +44,7 @@ import {
 export interface NotificationDetailDeps {
   serverLink: {
     callAsync<M extends MethodName>(name: M, args: MethodArgs<M>): Promise<MethodResult<M>>;
+    subscribe(name: 'eventComments', args: [eventId: RecordKey]): { stop(): void };
     send(name: 'logEvent', record: AuditEvent): void;
     readonly account: { readonly roleNames: string[] };
     collection(name: 'policies'): { findOne(selector: Partial<PolicyRecord>): PolicyRecord | undefined };
@@ -79,6 +81,8 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
   /** The status the last successful change of this visit set: the from-status of the next one. */
   private lastStatus: string | undefined;
   private leaving = false;
+  /** The route event's comments, asked for with the first load; the thread holds its own once it shows. */
+  private earlyComments: { stop(): void } | undefined;
   private readonly nextTurn: (step: () => void) => void;
 
   constructor(
@@ -125,7 +129,12 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
 
   // Lifecycle.
 
-  enter(): void {
+  /**
+   * Every entry loads the alert again. The loads leave as the screen starts to slide in rather than
+   * once it is in: the audit record, the alert and its options, and on the first entry the comments
+   * of the route's event, so that the thread finds them in place when the alert has come.
+   */
+  beforeEnter(): void {
     this.leaving = false;
     const { deps, model, notif } = this;
     if (!notif) {
@@ -139,8 +148,12 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
       action: 'Notification Details',
       ...(patientId === undefined ? {} : { patientId }),
     });
+    // An entry that began and never came in (a swipe back given up) leaves no popover behind.
+    void this.popover?.remove();
     this.popover = deps.popovers.create('popoverMicroSpecDetails', model, 'Specimen Details');
+    const first = model.detail.kind === 'loading';
     void this.load();
+    if (first) this.earlyComments ??= deps.serverLink.subscribe('eventComments', [notif.eventId]);
   }
 
   afterEnter(): void {
@@ -151,6 +164,13 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
     const popover = this.popover;
     this.popover = undefined;
     void popover?.remove();
+    this.releaseEarlyComments();
+  }
+
+  /** The thread subscribes as it is made, when the alert has come; then the early subscription goes. */
+  private releaseEarlyComments(): void {
+    this.earlyComments?.stop();
+    this.earlyComments = undefined;
   }
 
   /** "Try Again" after a failed first load: the two loads again, without a new audit record. */
@@ -177,6 +197,8 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
       deps.logger.error('getAlertDetailsByEventId failed', error);
       // A return keeps the record shown; only a first load fails visibly.
       if (mine === this.ticket && model.detail.kind !== 'ready') model.detail = failed(error, () => this.retry());
+      // Without the alert the thread has no event to show.
+      if (mine === this.ticket) this.releaseEarlyComments();
       return;
     }
     const choices = await options;
@@ -185,6 +207,8 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
     model.eventStatusAndArchiveOptions = [...(choices ?? []), archiveChoice(detail, this.mf)];
     this.nextTurn(() => {
       if (mine !== this.ticket) return;
+      // The thread, drawn with the alert, has subscribed by now.
+      this.releaseEarlyComments();
       model.canEditStatus = mayEditStatus(notif.editRoles, deps.serverLink.account.roleNames, this.mf);
       this.setEventStatusScroll(detail);
       void this.getPatPrediction(detail);

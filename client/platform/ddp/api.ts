@@ -59,6 +59,8 @@ export interface QueryOptions<T> {
  */
 export interface LiveCollection<T extends { _id: string }> {
   readonly name: string;
+  /** How many documents it holds. Reactive: a reader re-runs on every change of the collection. */
+  readonly size: number;
   /**
    * Documents matching the selector (field equality, a single value also matching an array field
    * that holds it; or a predicate), in arrival order unless sorted. Missing values sort first.
