@@ -31,13 +31,16 @@ describe.each(looks)('server choice (%s look)', (look) => {
     await login.ready();
     await app.byTest('login-settings', login.screen()).click();
     await app.byTest('client-select-list', choice()).waitFor();
-    // Nothing stored yet: no way back, nothing to save; test servers only under "Show All".
+    // Nothing stored yet: "Cancel" in place of the back step, nothing to save, the built-in
+    // server marked as the one in use; test servers only under "Show All".
     expect(await app.byTest('back', choice()).count()).toBe(0);
+    expect(await app.byTest('client-select-cancel', choice()).count()).toBe(1);
     expect(await app.byTest('client-select-save', choice()).getAttribute('disabled')).not.toBeNull();
     expect(await choice().locator('ion-radio').allTextContents()).toEqual([
       'Corrow Bay Hospital',
-      'Halvern Valley Health',
+      'Halvern Valley HealthIn use',
     ]);
+    expect(await app.byTest(`server-${single}`, choice()).getAttribute('aria-checked')).not.toBe('true');
     await app.screenshot('signin-client-select');
     await sweep(app, 'the server choice');
 
@@ -69,6 +72,34 @@ describe.each(looks)('server choice (%s look)', (look) => {
     await expect.poll(() => sockets.at(-1)).toBe(`${sandbox.replace('http', 'ws')}/websocket`);
   }, 60000);
 
+  it('goes back to sign-in by "Cancel", keeping the server in use and storing nothing', async () => {
+    app = await pages.open();
+    const login = loginScreen(app);
+    await app.goto('Login');
+    await login.ready();
+    await app.byTest('login-settings', login.screen()).click();
+    await app.byTest('client-select-list', choice()).waitFor();
+    await app.byTest('client-select-show-all', choice()).click();
+    await entry(sandbox).click();
+    expect((await alertTexts())[0]).toBe('Connection Successful');
+    await closeAlert();
+    await sweep(app, 'the server choice with a pick tried');
+
+    let reloaded = false;
+    app.page.on('load', () => (reloaded = true));
+    await app.byTest('client-select-cancel', choice()).click();
+    await login.ready();
+    expect(app.page.url()).toMatch(/#\/App\/Login$/);
+    expect(await app.page.evaluate(() => localStorage.getItem('serverURL'))).toBeNull();
+    // Back again: the tried pick is forgotten, and the server in use is still the one marked.
+    await app.byTest('login-settings', login.screen()).click();
+    await app.byTest('client-select-list', choice()).waitFor();
+    expect(await choice().locator('ion-radio[aria-checked="true"]').count()).toBe(0);
+    expect(await app.byTest('client-select-save', choice()).getAttribute('disabled')).not.toBeNull();
+    expect(await app.byTest('server-in-use', choice()).count()).toBe(1);
+    expect(reloaded).toBe(false);
+  }, 40000);
+
   it('shows the list as not loaded when its subscription fails, and "Try Again" brings it', async () => {
     app = await pages.open();
     await server.failPublication('meteorServers', { error: 503, reason: 'List offline' });
@@ -85,7 +116,7 @@ describe.each(looks)('server choice (%s look)', (look) => {
     await app.byTest('client-select-list', choice()).waitFor();
     expect(await choice().locator('ion-radio').allTextContents()).toEqual([
       'Corrow Bay Hospital',
-      'Halvern Valley Health',
+      'Halvern Valley HealthIn use',
     ]);
     expect(await app.byTest('load-failed', choice()).count()).toBe(0);
   });

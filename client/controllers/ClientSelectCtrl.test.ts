@@ -2,7 +2,14 @@ import { createTestServices } from '@client/app/testing/testServices';
 import type { ServerError, SubscriptionHandle } from '@client/platform/ddp';
 import type { ServerListEntry } from '@lib/api/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ClientSelectCtrl, clientSelectTexts, LIST_TIMEOUT_MS, listedServers, TRIAL_MS } from './ClientSelectCtrl';
+import {
+  ClientSelectCtrl,
+  clientSelectTexts,
+  LIST_TIMEOUT_MS,
+  listedServers,
+  sameServer,
+  TRIAL_MS,
+} from './ClientSelectCtrl';
 
 const SELF = 'https://self.example.org/';
 const OTHER = 'https://other.example.org/';
@@ -30,8 +37,12 @@ describe('ClientSelectCtrl', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function setUp(stored = '') {
-    const t = createTestServices({ settings: { serverURL: stored, touchIdPrompt: 'checked', enableTouchId: 'true' } });
+  function setUp(stored = '', where: { platform?: 'web' | 'ios'; viewBehind?: string } = { viewBehind: 'App.Login' }) {
+    const t = createTestServices({
+      platform: where.platform ?? 'web',
+      settings: { serverURL: stored, touchIdPrompt: 'checked', enableTouchId: 'true' },
+    });
+    t.history.viewBehind = where.viewBehind;
     t.server.hold('meteorServers');
     t.server.reachable(SELF);
     const ctrl = new ClientSelectCtrl(t);
@@ -97,9 +108,37 @@ describe('ClientSelectCtrl', () => {
     expect(ctrl.model.list).toMatchObject({ kind: 'failed', error: { name: 'LoadTimeout' } });
   });
 
-  it('offers no back step and no save on a first start', () => {
-    const { ctrl } = setUp();
-    expect(ctrl.model).toMatchObject({ backShown: false, canSave: false });
+  it.each([
+    ['a stored server with sign-in behind', SELF, 'web', 'App.Login', { backShown: true, cancelShown: false }],
+    ['a stored server opened by its address', SELF, 'web', undefined, { backShown: false, cancelShown: true }],
+    ['a browser on the built-in server', '', 'web', 'App.Login', { backShown: false, cancelShown: true }],
+    ['a first start on a device', '', 'ios', 'App.Login', { backShown: false, cancelShown: false }],
+  ] as const)('offers the way back that fits %s', (_, stored, platform, viewBehind, wayBack) => {
+    const { ctrl } = setUp(stored, { platform, viewBehind });
+    expect(ctrl.model).toMatchObject({ ...wayBack, canSave: stored !== '' });
+  });
+
+  it('leaves by "Cancel" storing nothing and forgetting a tried pick', async () => {
+    const { t, ctrl, list, pick } = setUp('');
+    await list();
+    await pick(SELF);
+    ctrl.cancel();
+    ctrl.afterLeave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.model.selection).toBe('');
+    expect(t.navigations.at(-1)).toEqual({ how: 'back', name: '' });
+    expect([t.pageLog.reloads, t.keyValue.get('serverURL'), t.settings.get('serverURL')]).toEqual([0, null, '']);
+  });
+
+  it('marks the server the app is connected to, whether or not a pick differs', async () => {
+    const { t, ctrl, list } = setUp();
+    await list();
+    expect(ctrl.model.inUse).toBe(t.runtime.connectionUrl);
+    expect([sameServer('https://self.example.org', SELF), sameServer(SELF, OTHER), sameServer('', '')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('accepts a server that connects within the trial, with the overlay up until the trial ends', async () => {

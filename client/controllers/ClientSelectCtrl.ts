@@ -1,11 +1,19 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink, SubscriptionHandle } from '@client/platform/ddp';
-import { loading, LoadRunner, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
+import type { Device } from '@client/platform/device';
+import {
+  loading,
+  LoadRunner,
+  type NavigationHistory,
+  type PopupService,
+  type ScreenLifecycle,
+} from '@client/platform/kit';
 import type { KeyValueStorage } from '@client/platform/storage';
 import type { AppSettings } from '@client/services/AppSettings';
 import type { ServerListEntry } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
+import type { RuntimeConfig } from '@packages/server-picker';
 import { computed, reactive } from 'vue';
 
 /** What server choice uses of the app's services (`AppServices` fits). */
@@ -18,6 +26,11 @@ export interface ClientSelectDeps {
   popups: Pick<PopupService, 'alert'>;
   page: { reload(): void };
   logger: Logger;
+  history: Pick<NavigationHistory, 'viewBehind' | 'back'>;
+  device: Pick<Device, 'isDevice'>;
+  /** Where the app is connected now: the stored choice, or the built-in server. */
+  runtime: Pick<RuntimeConfig, 'connectionUrl'>;
+  development: boolean;
 }
 
 /** How long a picked server has to answer its trial connection. */
@@ -33,6 +46,12 @@ export const clientSelectTexts = {
   failed:
     "Connection to the selected client was NOT successful. Make sure you are within the client's network or on a VPN if necessary.",
 } as const;
+
+/** One server under two spellings of its root (with and without the closing slash). */
+export function sameServer(a: string, b: string): boolean {
+  const root = (url: string) => url.trim().replace(/\/+$/, '');
+  return root(a) !== '' && root(a) === root(b);
+}
 
 /** The institutions listed: production servers only, unless "Show All"; by name. */
 export function listedServers(entries: readonly ServerListEntry[], showAll: boolean): ServerListEntry[] {
@@ -68,6 +87,13 @@ export class ClientSelectCtrl implements ScreenLifecycle {
       showAll: false,
       /** The back step is offered only when a server is stored already. */
       backShown: false,
+      /**
+       * "Cancel" back to sign-in where there is no back step: without it the screen is a dead end
+       * until something is saved.
+       */
+      cancelShown: false,
+      /** The address the app talks to now, marked in the list. */
+      inUse: deps.runtime.connectionUrl,
       /** The server list's subscription: the entries are shown once it is ready. */
       list: loading<void>(),
       entries: computed((): ServerListEntry[] => listedServers(servers.find(), this.model.showAll)),
@@ -78,7 +104,11 @@ export class ClientSelectCtrl implements ScreenLifecycle {
   beforeEnter(): void {
     this.addressOnEntry = this.model.selection;
     this.reloadPending = false;
-    this.model.backShown = this.deps.settings.get('serverURL') !== '';
+    const stored = this.deps.settings.get('serverURL') !== '';
+    this.model.backShown = stored && this.deps.history.viewBehind !== undefined;
+    // A device without a stored server has nowhere to go back to: its sign-in sends the user here.
+    const firstStart = !stored && this.deps.device.isDevice && !this.deps.development;
+    this.model.cancelShown = !this.model.backShown && !firstStart;
     if (!this.subscription) void this.list.run();
   }
 
@@ -119,6 +149,13 @@ export class ClientSelectCtrl implements ScreenLifecycle {
     // A later pick may have replaced this one meanwhile; only this pick's own selection is cleared.
     if (model.selection === value) model.selection = '';
     await deps.popups.alert(clientSelectTexts.failedTitle, clientSelectTexts.failed);
+  }
+
+  /** "Cancel": back to sign-in, storing nothing; a pick that was tried but not saved is forgotten. */
+  cancel(): void {
+    this.model.selection = this.deps.settings.get('serverURL');
+    if (this.deps.history.viewBehind === 'App.Login') this.deps.history.back();
+    else this.deps.app.navigate('App.Login');
   }
 
   /** "Save". */

@@ -223,7 +223,7 @@ export function createTestServices(options: TestServicesOptions = {}) {
   const settings = new TestSettings(options.settings);
   const popups = new TestPopups();
   const analytics = new TestAnalytics();
-  const navigations: Array<{ how: 'navigate' | 'push' | 'replace'; name: string }> = [];
+  const navigations: Array<{ how: 'navigate' | 'push' | 'replace' | 'back'; name: string }> = [];
   const loader = reactive({ shown: false, shows: 0 });
   const reports: unknown[] = [];
   const page = { assigned: [] as string[], reloads: 0, dropped: 0 };
@@ -291,6 +291,12 @@ export function createTestServices(options: TestServicesOptions = {}) {
     history: {
       clearCache: () => void history.cacheCleared++,
       clearHistory: () => void history.historyCleared++,
+      /** The screen behind, as a test sets it. */
+      viewBehind: undefined as string | undefined,
+      back: (): boolean => {
+        navigations.push({ how: 'back', name: '' });
+        return true;
+      },
     },
     build: { defaultTrackingId: 'OSTREL-DEFAULT' },
     runtime: { rootUrl: TEST_SERVER, connectionUrl: TEST_SERVER },
