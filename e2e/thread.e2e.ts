@@ -220,4 +220,32 @@ describe.each(looks)('the comment thread (%s look)', (look) => {
     await app.screenshot('thread-author-popover');
     await sweep(app, 'the author popover');
   });
+  it('opens the mention menu above a box at the foot of a short screen, every row within reach', async () => {
+    app = await pages.open({ mode: 'single' });
+    // A phone with its keyboard up.
+    await app.page.setViewportSize({ width: 390, height: 508 });
+    await openThread(app);
+    await expect.poll(() => app.byTest('comment', screen(app)).count()).toBe(6);
+    await box(app).scrollIntoViewIfNeeded();
+    await box(app).click();
+    const boxAt = (await box(app).boundingBox())!;
+    expect(boxAt.y + boxAt.height).toBeGreaterThan(508 / 2);
+    await app.page.keyboard.type('@a');
+    await expect.poll(() => menuRows(app).count()).toBeGreaterThan(1);
+    const menu = app.byTest('mention-menu');
+    await expect
+      .poll(async () => (await menu.boundingBox())!.y + (await menu.boundingBox())!.height)
+      .toBeLessThanOrEqual(boxAt.y);
+    expect((await menu.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    await app.screenshot('thread-menu-above');
+    await sweep(app, 'the mention menu above the box');
+    // The second row is on screen and takes a tap.
+    const second = menuRows(app).nth(1);
+    const rowAt = (await second.boundingBox())!;
+    expect(rowAt.y + rowAt.height).toBeLessThanOrEqual(508);
+    const name = (await second.textContent())!;
+    await second.click();
+    await expect.poll(() => box(app).inputValue()).toMatch(/^@\S+ $/);
+    expect(name.length).toBeGreaterThan(0);
+  });
 });
