@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FIXTURE_PATIENT } from '../../demo-server/scenario/patientFixtures';
-import { callbackDigits, ContactTeamCtrl, TEAMS_TIMEOUT_MS } from './ContactTeamCtrl';
+import { callbackDigits, ContactTeamCtrl, contactTeamTexts, TEAMS_TIMEOUT_MS } from './ContactTeamCtrl';
 import { patientWorld, settle } from './testing/patientWorld';
 
 const fromSearch = { patient_id: FIXTURE_PATIENT.showcase, lastname: 'Quillon', firstname: 'Avery', mrn: '0001234567' };
@@ -79,6 +79,8 @@ describe('ContactTeamCtrl', () => {
     await ctrl.send();
     expect(w.history.backs).toBe(0);
     expect(w.t.reports).toHaveLength(1);
+    expect(w.t.popups.alerts).toEqual([[contactTeamTexts.notSentTitle, contactTeamTexts.notSent]]);
+    expect(ctrl.model.input.callbackNumber).toBe('5550100');
     expect(ctrl.model.canSend).toBe(true);
     w.t.server.state.faults.clear();
     await ctrl.send();

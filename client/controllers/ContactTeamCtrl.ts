@@ -17,6 +17,8 @@ export const TEAMS_TIMEOUT_MS = 20_000;
 
 export const contactTeamTexts = {
   teamsNotLoaded: 'The teams could not be loaded.',
+  notSentTitle: 'Not Sent',
+  notSent: 'The request could not be sent. Please try again.',
 } as const;
 
 /** The digits of a stored call-back number, as the numeric field shows them. */
@@ -46,7 +48,10 @@ export class ContactTeamCtrl implements ScreenLifecycle {
   private visit = 0;
 
   constructor(
-    private readonly deps: Pick<PatientScreenDeps, 'serverLink' | 'app' | 'history' | 'analytics' | 'logger'>,
+    private readonly deps: Pick<
+      PatientScreenDeps,
+      'serverLink' | 'app' | 'history' | 'analytics' | 'logger' | 'popups'
+    >,
     stateData: ContactTeamParams,
   ) {
     const patient = stateData?.patient;
@@ -151,6 +156,8 @@ export class ContactTeamCtrl implements ScreenLifecycle {
     } catch (error) {
       this.deps.logger.error('contactTeam failed', error);
       this.deps.app.winstonLog(error);
+      // The form stays as filled in, so that the user can send it again.
+      if (visit === this.visit) void this.deps.popups.alert(contactTeamTexts.notSentTitle, contactTeamTexts.notSent);
     } finally {
       this.model.pending = false;
     }

@@ -51,15 +51,20 @@ describe('PatPatientSearchCtrl', () => {
   it.each([
     ['text that is not JSON', 'oops'],
     ['JSON that is not a list', '{"patient_id":1}'],
-  ])('writes an answer of %s to the log and shows nothing', async (_, answer) => {
+    ['a refusal', new Error('boom')],
+  ])('takes an answer of %s as a failed search: logged, told, the text kept', async (_, answer) => {
     const w = await patientWorld();
-    w.t.server.override('searchPatients', () => answer);
+    w.t.server.override('searchPatients', () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
     const ctrl = await searchScreen(w);
     ctrl.model.input.searchPatientText = 'Quillon';
     await ctrl.searchByPatient();
     expect(w.navigations).toEqual([]);
-    expect(w.t.popups.alerts).toEqual([]);
+    expect(w.t.popups.alerts).toEqual([[patientSearchTexts.failedTitle, patientSearchTexts.failed]]);
     expect(w.t.logger.messages('error')).toEqual(['searchPatients failed']);
+    expect([ctrl.model.input.searchPatientText, ctrl.model.canSearchByName]).toEqual(['Quillon', true]);
   });
 
   it('takes the switch from the user (on without the field), and stores each flip', async () => {

@@ -9,6 +9,8 @@ import { readSearchAnswer, searchText } from './patientRecords';
 export const patientSearchTexts = {
   noPatients: 'No patients found. Please try again.',
   noUnits: 'No units were found in the selected hospital.',
+  failedTitle: 'Search Failed',
+  failed: 'The search could not be completed. Please try again.',
 } as const;
 
 const SCREEN = 'PAT Patient Search';
@@ -100,7 +102,7 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
       this.showResults(found);
       this.track('Search Name or MRN', 'patsearchSearchName', 'done');
     } catch (error) {
-      if (mine === this.ticket) this.deps.logger.error('searchPatients failed', error);
+      if (mine === this.ticket) this.failed('searchPatients', error);
     } finally {
       this.end(mine);
     }
@@ -121,7 +123,7 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
       }
       this.showResults(found);
     } catch (error) {
-      if (mine === this.ticket) this.deps.logger.error('getPatientsOnUnit failed', error);
+      if (mine === this.ticket) this.failed('getPatientsOnUnit', error);
     } finally {
       this.end(mine);
     }
@@ -165,6 +167,12 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
     } finally {
       this.deps.app.hideLoader();
     }
+  }
+
+  /** A failed search is told, not swallowed: an empty screen would read as a slow server. The text stays. */
+  private failed(method: string, error: unknown): void {
+    this.deps.logger.error(`${method} failed`, error);
+    void this.deps.popups.alert(patientSearchTexts.failedTitle, patientSearchTexts.failed);
   }
 
   private showResults(found: PatientRecord[]): void {
