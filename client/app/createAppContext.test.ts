@@ -85,13 +85,10 @@ describe('AppContext', () => {
     ]);
   });
 
-  it('shows toasts only on a device, for 3 s at the top', () => {
-    const phone = setup('ios');
-    phone.app.showToast('Saved');
-    expect(phone.control.toasts).toMatchObject([{ text: 'Saved', durationMs: 3000, position: 'top' }]);
-    const browser = setup('web');
-    browser.app.showToast('Saved');
-    expect(browser.control.toasts).toEqual([]);
+  it.each(['ios', 'web'] as const)('shows toasts for 3 s at the top (%s)', (platform) => {
+    const { app, control } = setup(platform);
+    app.showToast('Saved');
+    expect(control.toasts).toMatchObject([{ text: 'Saved', durationMs: 3000, position: 'top' }]);
   });
 
   it('leads a tap on the patient banner name to the overview, cancelling the link', () => {

@@ -127,7 +127,6 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     myUserId: () => link.account.userId ?? undefined,
     getCurrentDate: () => now(),
     showToast(message: string) {
-      if (!device.isDevice) return;
       void device.toast.show({ text: message, durationMs: 3000, position: 'top' });
     },
     onPatientFooterNameClick(event: Event | undefined, patient: PatientRecord) {

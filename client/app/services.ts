@@ -136,6 +136,7 @@ export async function createPlatform(
     window: win,
     testDevice,
     trackingEndpoint: readBuildSettings(import.meta.env).trackingEndpoint,
+    pageToast: createInPageToast(logger),
     logger,
   });
   return { device, keyValue: createKeyValueStorage({ backend: device.nativeStorage?.keyValue, logger }), logger };

@@ -113,7 +113,7 @@ export interface ToastEnd<P> {
 export interface ToastService {
   /**
    * Shows a toast and resolves once when it ends. The phone's toast reports no touch, so there it
-   * always ends 'hidden' when its time is up. A browser shows nothing and resolves 'hidden' at once.
+   * always ends 'hidden' when its time is up. A browser draws it in the page, where a touch is heard.
    */
   show<P>(toast: ToastRequest<P>): Promise<ToastEnd<P>>;
 }

@@ -31,12 +31,16 @@ export class InPageToast {
     private readonly logger: Logger,
   ) {}
 
-  async show(toast: { text: string; durationMs: number; position: 'top' }): Promise<'touched' | 'hidden'> {
+  async show(toast: {
+    text: string;
+    durationMs: number;
+    position: 'top' | 'center' | 'bottom';
+  }): Promise<'touched' | 'hidden'> {
     try {
       const element = await this.controller.create({
         message: toast.text,
         duration: toast.durationMs,
-        position: toast.position,
+        position: toast.position === 'center' ? 'middle' : toast.position,
         cssClass: 'in-page-toast',
         htmlAttributes: { 'data-test': 'in-page-toast', role: 'button' },
       });

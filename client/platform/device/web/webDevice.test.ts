@@ -8,7 +8,23 @@ function browserWindow(opens = true) {
 }
 
 describe('the desktop browser device', () => {
-  it('has no push, biometrics, secure store, toast or device facts', async () => {
+  it('draws a toast in the page when it is given one, and hands back how it ended', async () => {
+    const shown: unknown[] = [];
+    const pageToast = {
+      show: (toast: unknown) => {
+        shown.push(toast);
+        return Promise.resolve('touched' as const);
+      },
+    };
+    const device = createWebDevice(browserWindow().win, { pageToast });
+    const end = await device.toast.show({ text: 'Sent', durationMs: 3000, position: 'top', payload: 'p' });
+    expect([shown, end]).toEqual([
+      [{ text: 'Sent', durationMs: 3000, position: 'top' }],
+      { outcome: 'touched', payload: 'p' },
+    ]);
+  });
+
+  it('has no push, biometrics, secure store, page toast or device facts', async () => {
     const device = createWebDevice(browserWindow().win);
     expect(await device.push.register()).toMatchObject({ registered: false });
     expect(await device.biometrics.isAvailable()).toMatchObject({ available: false });

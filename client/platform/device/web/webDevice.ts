@@ -1,15 +1,25 @@
-import type { Device } from '../types';
+import type { Device, ToastPosition } from '../types';
+
+/** A toast drawn in the page; resolves once when it ends, never rejects. */
+export interface PageToast {
+  show(toast: { text: string; durationMs: number; position: ToastPosition }): Promise<'touched' | 'hidden'>;
+}
 
 export interface WebDeviceOptions {
   /** The app's version as the build knows it; a browser cannot tell it otherwise. */
   appVersion?: string | undefined;
+  /**
+   * A browser has no toast of its own: the kit's, drawn in the page, given by the composition
+   * root so that this layer loads no screen kit. Without it a toast shows nothing.
+   */
+  pageToast?: PageToast | undefined;
 }
 
 const noListener = () => () => {};
 
 /**
- * What a desktop browser offers: no push, badge, toast, biometrics or secure store; outside
- * pages open in a new window; keyboard, status bar and splash calls do nothing.
+ * What a desktop browser offers: no push, badge, biometrics or secure store; toasts drawn in the
+ * page; outside pages open in a new window; keyboard, status bar and splash calls do nothing.
  */
 export function createWebDevice(win: Pick<Window, 'open'>, options: WebDeviceOptions = {}): Device {
   const openWindow = (url: string): Promise<void> => {
@@ -38,7 +48,15 @@ export function createWebDevice(win: Pick<Window, 'open'>, options: WebDeviceOpt
       deleteCredentials: nothing,
     },
     browser: { openInApp: openWindow, openSystem: openWindow },
-    toast: { show: (toast) => Promise.resolve({ outcome: 'hidden', payload: toast.payload }) },
+    toast: {
+      show: async (toast) => {
+        const { pageToast } = options;
+        const outcome = pageToast
+          ? await pageToast.show({ text: toast.text, durationMs: toast.durationMs, position: toast.position })
+          : 'hidden';
+        return { outcome, payload: toast.payload };
+      },
+    },
     keyboard: {
       hideAccessoryBar: nothing,
       setScrollDisabled: nothing,
