@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SHOWCASE_REQUESTS } from '../demo-server/scenario/patientFixtures';
+import { alerts } from './harness/alerts';
 import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
 import { onScreen, openSignedIn, PATIENT, settledShot } from './harness/patients';
@@ -73,6 +74,29 @@ describe.each(looks)('requests for a patient (%s look)', (look) => {
       expect(calls.map((c) => (c.args as Array<Record<string, unknown>>)[0]?.team)).toEqual(['Pharmacy ID']);
     });
 
+    it('says when the request could not be sent, and sends the form as filled in once the server is back', async () => {
+      await openSignedIn(app, 'PatientOverview', { patient }, { deviceServer: servers.single });
+      await app.byTest('action-team').click();
+      await onScreen(app, 'contact-team');
+      await chooseWheel('team', 'Pharmacy ID');
+      await app.byTest('callback-number').locator('input').fill('5550100');
+      await serverOf('single').fail('contactTeam', { error: 500, reason: 'Paging offline' });
+      await app.byTest('send').click();
+      expect(await alerts(app).texts()).toEqual(['Not Sent', 'The request could not be sent. Please try again.']);
+      await settledShot(app, 'contact-team-not-sent');
+      await sweep(app, 'the contact-team request with its failure alert');
+      await alerts(app).close();
+      expect(await app.byTest('callback-number').locator('input').inputValue()).toBe('5550100');
+      await serverOf('single').fail('contactTeam', null);
+      await app.byTest('send').click();
+      await onScreen(app, 'patient-overview');
+      const calls = await serverOf('single').journal('contactTeam');
+      expect(calls.map((c) => (c.args as Array<Record<string, unknown>>)[0]?.team)).toEqual([
+        'Pharmacy ID',
+        'Pharmacy ID',
+      ]);
+    });
+
     it('shows refused teams as a failed load, and "Try Again" brings them', async () => {
       await serverOf('single').failPublication('teams', { error: 500, reason: 'down' });
       await openSignedIn(app, 'PatientOverview', { patient }, { deviceServer: servers.single });
@@ -138,6 +162,33 @@ describe.each(looks)('requests for a patient (%s look)', (look) => {
       await serverOf('single').fail('getPriorAuthDrugList', null);
       await app.byTest('load-retry').click();
       await app.byTest('request-heading').waitFor();
+    });
+  });
+
+  describe('in a desktop browser', () => {
+    beforeEach(async () => (app = await pages.open({ mode: 'single' })));
+
+    it('confirms a sent request with a toast at the top for 3 seconds', async () => {
+      await openSignedIn(app, 'PriorAuth', { patient });
+      await onScreen(app, 'prior-auth');
+      await app.byTest('request-heading').waitFor();
+      await chooseWheel('indication', 'Bacteremia');
+      await chooseWheel('drugs', 'Vancomycin', true);
+      await app.byTest('callback-number').locator('input').fill('5550104477');
+      await app.byTest('send').click();
+      const toast = app.page.locator('ion-toast[data-test="in-page-toast"]');
+      await toast.waitFor();
+      const shownAt = Date.now();
+      expect(await toast.evaluate((t) => (t as HTMLElement & { message?: string }).message)).toBe(
+        'Prior Authorization Request Sent',
+      );
+      const wrapper = toast.locator('.toast-wrapper');
+      await expect.poll(async () => (await wrapper.boundingBox())?.y ?? 999).toBeLessThan(100);
+      await app.screenshot('toast-browser');
+      await sweep(app, 'the toast of a sent request');
+      await toast.waitFor({ state: 'detached', timeout: 6000 });
+      expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2000);
+      expect(app.errors).toEqual([]);
     });
   });
 

@@ -3,7 +3,7 @@ import { buildRoles } from '../demo-server/scenario/fixtures';
 import { alerts } from './harness/alerts';
 import { sweep } from './harness/axe';
 import { looks, type AppPage } from './harness/browser';
-import { onScreen, openSignedIn, PATIENT, texts } from './harness/patients';
+import { onScreen, openSignedIn, PATIENT, settledShot, texts } from './harness/patients';
 import { serverOf, usePages } from './harness/suite';
 
 describe.each(looks)('patient search and results (%s look)', (look) => {
@@ -99,5 +99,23 @@ describe.each(looks)('patient search and results (%s look)', (look) => {
     expect(await alerts(app).texts()).toEqual([null, 'No patients found. Please try again.']);
     await app.screenshot('patient-search');
     await sweep(app, 'the search screen with its alert');
+  });
+  it('says when the search fails, keeping the text for another try', async () => {
+    await openSignedIn(app, 'PatPatientSearch', { patientSearch: true });
+    await onScreen(app, 'patient-search');
+    await serverOf('single').fail('searchPatients', { error: 500, reason: 'Search offline' });
+    await app.byTest('search-text').locator('input').fill('Quillon');
+    await app.byTest('search-name').click();
+    expect(await alerts(app).texts()).toEqual([
+      'Search Failed',
+      'The search could not be completed. Please try again.',
+    ]);
+    await settledShot(app, 'patient-search-failed');
+    await sweep(app, 'the search screen with its failure alert');
+    await alerts(app).close();
+    expect(await app.byTest('search-text').locator('input').inputValue()).toBe('Quillon');
+    await serverOf('single').fail('searchPatients', null);
+    await app.byTest('search-name').click();
+    await onScreen(app, 'patient-search-results');
   });
 });
