@@ -54,7 +54,11 @@ export class ContactTeamCtrl implements ScreenLifecycle {
     const users = deps.serverLink.collection('users');
     this.teams = new LoadRunner(
       () => this.subscribe(),
-      (load) => (this.model.teams = load),
+      (load) => {
+        // A subscription past its time limit would run on unseen until "Try Again" or leave.
+        if (load.kind === 'failed') this.endSubscription();
+        this.model.teams = load;
+      },
       { timeoutMs: TEAMS_TIMEOUT_MS },
     );
     const model = reactive({
@@ -103,6 +107,10 @@ export class ContactTeamCtrl implements ScreenLifecycle {
   /** The screen is gone from the navigation: its subscription ends. */
   discard(): void {
     this.teams.cancel();
+    this.endSubscription();
+  }
+
+  private endSubscription(): void {
     this.subscription?.stop();
     this.subscription = undefined;
   }

@@ -14,8 +14,11 @@ export interface ScreenRoute {
 /** What the outlet gives each screen it renders. */
 export interface ScreenHost {
   readonly route: ScreenRoute;
-  /** Has Ionic's view events on the page element run the controller's handlers. */
-  bind(controller: ScreenLifecycle): void;
+  /**
+   * Has Ionic's view events on the page element run the controller's handlers, until the
+   * returned function is called.
+   */
+  bind(controller: ScreenLifecycle): () => void;
 }
 
 export const screenHostKey: InjectionKey<ScreenHost> = Symbol('screenHost');
@@ -39,7 +42,13 @@ export function createScreenHost(route: ScreenRoute): AttachableScreenHost {
   };
   return {
     route,
-    bind: (controller) => void controllers.push(controller),
+    bind(controller) {
+      controllers.push(controller);
+      return () => {
+        const at = controllers.indexOf(controller);
+        if (at >= 0) controllers.splice(at, 1);
+      };
+    },
     attach(page) {
       for (const event of viewEvents) page.addEventListener(event, () => run(event));
     },

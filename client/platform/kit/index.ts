@@ -13,7 +13,7 @@ export { handlersOfViewEvent, runViewEvent, viewEvents } from './lifecycle';
 export type { ScreenHost, ScreenRoute } from './host';
 export { screenHostKey } from './host';
 export type { ScreenClass, ScreenContext, ScreenFactory } from './useScreen';
-export { screenServicesKey, useScreen } from './useScreen';
+export { screenServicesKey, useScreen, useScreenPart } from './useScreen';
 export type { RawQuery } from './query';
 export type { Direction, StackEntry, StackTransition } from './HistoryStack';
 export type { NavigationHistory, ScreenEntry, ScreenRouteRecord, ScreenTransition } from './NavigationHistory';
