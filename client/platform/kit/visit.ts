@@ -1,3 +1,6 @@
+// How a screen loads, drops late answers and cleans up on leave, in one place: the first
+// section of e2e/README.md.
+
 /**
  * One showing of a screen: it opens when the screen becomes the current one and ends the moment
  * another screen does (the back step or the navigation itself, before any leave transition has
