@@ -90,7 +90,6 @@ describe('ContactTeamCtrl', () => {
     ctrl.model.input.selectedTeam = ctrl.model.teamList[0];
     ctrl.model.input.callbackNumber = '000';
     expect(ctrl.model.canSend).toBe(false);
-    ctrl.leave();
     ctrl.enter();
     await settle();
     expect(w.t.server.audit).toEqual([

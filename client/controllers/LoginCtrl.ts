@@ -4,7 +4,7 @@ import type { SessionFacts } from '@client/app/sessionFacts';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { isServerError, type ServerLink, type SubscriptionHandle } from '@client/platform/ddp';
 import type { Device, StoredCredentials } from '@client/platform/device';
-import type { PopupService, ScreenLifecycle } from '@client/platform/kit';
+import { Latest, ScreenVisits, type PopupService, type ScreenLifecycle, type Turn } from '@client/platform/kit';
 import type { AppSettings } from '@client/services/AppSettings';
 import {
   askInstallationFlags,
@@ -130,8 +130,9 @@ export class LoginCtrl implements ScreenLifecycle {
   private readonly announcements;
   private announcementSub: SubscriptionHandle | undefined;
   private serversSub: SubscriptionHandle | undefined;
-  /** Each load takes one; a load whose ticket is stale (newer load, screen left) stops. */
-  private ticket = 0;
+  /** A load whose turn is stale (a newer load, the screen left) stops. */
+  private readonly loads = new Latest();
+  readonly visits = new ScreenVisits();
   /** A sign-in attempt is under way: a second one waits for it to answer. */
   private signingIn = false;
   /** The installation flags asked ahead of the load that follows (at start-up or will-enter). */
@@ -182,7 +183,6 @@ export class LoginCtrl implements ScreenLifecycle {
   }
 
   beforeLeave(): void {
-    this.ticket++;
     this.earlyFlags = undefined;
     // Nothing typed survives leaving the screen.
     this.model.input = emptyInput();
@@ -202,7 +202,7 @@ export class LoginCtrl implements ScreenLifecycle {
 
   /** The load after every entry; "Try Again" runs it when the settings could not be read. */
   async enterScreen(): Promise<void> {
-    const ticket = ++this.ticket;
+    const ticket = this.loads.begin(this.visits.current);
     const early = this.earlyFlags;
     this.earlyFlags = undefined;
     // What the user types while the load runs is kept.
@@ -212,9 +212,9 @@ export class LoginCtrl implements ScreenLifecycle {
     // for the engine: the database opens once the form is drawn and the page is idle.
     const later = this.deps.settings.readableWithoutDatabase();
     if (!later) await this.openDatabase(() => database.open());
-    if (ticket !== this.ticket) return;
+    if (!ticket.current) return;
     await nextTick();
-    if (ticket !== this.ticket) return;
+    if (!ticket.current) return;
     await this.setupSettings(ticket, typedBefore, early);
     if (later) {
       void this.openDatabase(async () => {
@@ -240,14 +240,14 @@ export class LoginCtrl implements ScreenLifecycle {
 
   /** `early`: the flags already asked for this load; their answers count only once the settings have loaded. */
   private async setupSettings(
-    ticket: number,
+    ticket: Turn,
     typedBefore: string,
     early: Promise<InstallationFlags> | undefined,
   ): Promise<void> {
     const { deps, model } = this;
     const { settings, device, app } = deps;
     const failed = await new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
-    if (ticket !== this.ticket) return;
+    if (!ticket.current) return;
     if (failed) {
       this.deps.logger.error('The settings could not be loaded', failed.message);
       model.loadFailed = true;
@@ -263,7 +263,7 @@ export class LoginCtrl implements ScreenLifecycle {
     if (device.isDevice) this.startTracker(serverURL);
 
     const [multiFacility, sso] = await (early ?? this.askFlags());
-    if (ticket !== this.ticket) return;
+    if (!ticket.current) return;
 
     if (model.input.username === typedBefore) model.input.username = settings.get('username');
     deps.sessionFacts.setMultiFacility(multiFacility);
@@ -275,7 +275,7 @@ export class LoginCtrl implements ScreenLifecycle {
       return;
     }
     await nextTick();
-    if (ticket === this.ticket) await this.doTouchIdCheck();
+    if (ticket.current) await this.doTouchIdCheck();
   }
 
   private askFlags(): Promise<InstallationFlags> {

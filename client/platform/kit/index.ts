@@ -44,6 +44,7 @@ export interface KitServices {
   /** The app's one logger, which the kit writes its own failures to. */
   readonly logger: Logger;
 }
-export type { Load, LoadRunnerOptions } from './load';
-export { failed, loading, LoadRunner, LoadTimeout, ready, valueOf, withTimeLimit } from './load';
+export type { Load, LoadRunnerOptions, Turn } from './load';
+export { failed, Latest, loading, LoadRunner, LoadTimeout, ready, valueOf, withTimeLimit } from './load';
+export { ScreenVisit, ScreenVisits } from './visit';
 export { loadViewTexts } from './loadTexts';
