@@ -1,5 +1,6 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { InstallationSettings } from '@client/app/buildSettings';
+import type { PrefetchScreen } from '@client/app/prefetch';
 import type { SessionFacts } from '@client/app/sessionFacts';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { isServerError, type ServerLink, type SubscriptionHandle } from '@client/platform/ddp';
@@ -67,6 +68,7 @@ export interface LoginDeps {
   signInFlags?: Pick<SignInFlagsAhead, 'take'>;
   serverMethods: Pick<ServerMethods, 'isNewPasswordAvailable'>;
   page: { assign(url: string): void };
+  prefetchScreen: PrefetchScreen;
   clock: { now(): number };
   logger: Logger;
 }
@@ -114,6 +116,12 @@ const isDirectoryAccount = (user: Pick<UserRecord, 'ldap'> | undefined): boolean
 
 const isRefusal = (error: unknown): error is { reason?: string; message: string } =>
   isServerError(error) && error.kind === 'server' && error.error === 403;
+
+/**
+ * The overlay after a successful sign-in: the next screen waits for it to leave the page (it would
+ * take that screen's first taps), so it goes at once rather than sliding out.
+ */
+const SIGNED_IN = { animated: false } as const;
 
 /** The socket went while the sign-in was out: the server may or may not have heard it, and it is not sent again. */
 const connectionLostMidway = (error: unknown): boolean =>
@@ -344,11 +352,17 @@ export class LoginCtrl implements ScreenLifecycle {
     if (username === '' || password === '') return;
     this.signingIn = true;
     deps.app.showLoader();
+    this.homeAhead();
     try {
       await this.typedSignIn(username, password, false);
     } finally {
       this.signingIn = false;
     }
+  }
+
+  /** The home screen's code travels while the sign-in's round trips do, not after them. */
+  private homeAhead(): void {
+    this.deps.prefetchScreen('App.Main', 'now');
   }
 
   private async noConnection(): Promise<void> {
@@ -421,7 +435,7 @@ export class LoginCtrl implements ScreenLifecycle {
         }
         return;
       }
-      deps.app.hideLoader();
+      deps.app.hideLoader(SIGNED_IN);
       await this.loginSuccess(road.fromTouchID, user, username, password);
       return;
     }
@@ -448,7 +462,7 @@ export class LoginCtrl implements ScreenLifecycle {
       this.showLoginErrorAlert(road.refused);
       return;
     }
-    deps.app.hideLoader();
+    deps.app.hideLoader(SIGNED_IN);
     await this.loginSuccess(road.fromTouchID, user, username, password);
   }
 
@@ -511,7 +525,8 @@ export class LoginCtrl implements ScreenLifecycle {
     const userId = serverLink.account.userId ?? looked._id;
     this.audit({ action: directory ? 'Login Attempt (LDAP)' : 'Login Attempt', userId, details: 'Success' });
     if (!fromTouchID) {
-      await this.keepCredential(username, password);
+      // Written on its way: it is read only at a later biometric sign-in, so the home screen does not wait for the store.
+      void this.keepCredential(username, password);
       const stored = settings.get('username');
       if (stored !== '' && stored !== username) {
         // Another person's sign-in: biometric sign-in was the previous user's.
@@ -664,6 +679,7 @@ export class LoginCtrl implements ScreenLifecycle {
     }
     this.signingIn = true;
     deps.app.showLoader();
+    this.homeAhead();
     try {
       await this.biometricSignIn(username, stored.password);
     } finally {

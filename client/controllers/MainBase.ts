@@ -221,9 +221,20 @@ export abstract class MainBase implements ScreenLifecycle {
 
   loaded(): void {
     this.deps.app.getHelpMenuContent();
+    // The screen is created as it starts entering: the first entry's loads travel while it is built.
+    this.entryLoads();
+    this.firstEntryLoading = true;
   }
 
   beforeEnter(): void {
+    if (this.firstEntryLoading) this.firstEntryLoading = false;
+    else this.entryLoads();
+  }
+
+  /** The first entry's loads were started at creation. */
+  private firstEntryLoading = false;
+
+  private entryLoads(): void {
     void this.deps.app.getNotificationCount();
     void this.getCallToActionData();
   }
