@@ -36,6 +36,9 @@ export interface ToggleState {
 export const myTeamsTexts = {
   notSaved: 'Your change could not be saved. Please try again.',
   notLoaded: 'Your teams could not be loaded.',
+  empty: 'You have no team subscriptions.',
+  /** Under a team whose switches are not shown: it has no on-call workflow. */
+  noWorkflow: 'This team has no on-call workflow.',
 } as const;
 
 /** What one change sent: whether each of its calls went through (`workflow` only where one was sent). */
