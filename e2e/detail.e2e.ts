@@ -191,7 +191,7 @@ describe.each(looks)('the alert detail (%s look)', (look) => {
       const d = detailScreen(app);
       await app.byTest('load-failed', d.screen()).waitFor({ timeout: 10000 });
       expect(await d.part('detail-message').count()).toBe(0);
-      expect(await d.text('status-field')).toBe('');
+      expect(await d.part('status-field').count()).toBe(0);
     });
 
     it('a failed load shows the route data and "Try Again", which loads the alert without a new audit record', async () => {

@@ -81,3 +81,26 @@ describe.each(looks)('the test device (%s look)', (look) => {
     await app.screenshot('device-push');
   });
 });
+
+describe.each(looks)('the hardware back button of an Android device (%s look)', (look) => {
+  const pages = usePages(look);
+
+  it('takes two quick presses from the screen after the root to the root, and stays in the app', async () => {
+    const app = await pages.open({ fakeDevice: { platform: 'android' } });
+    // A page before the app, as the phone's launcher is: a press too many would go back there.
+    await app.page.goto('data:text/html,<title>before the app</title>');
+    await app.goto('Harness');
+    await app.screen('harness').waitFor();
+    await app.drive.openDeepLink(`ostrelcorvane://open#/App/HarnessStep?data=${encodeRouteData({ step: 2 })}`);
+    const step = app.screen('harness-step');
+    await expect.poll(() => app.byTest('step', step).textContent()).toBe('2');
+
+    await app.drive.backButton(2);
+    await expect.poll(() => app.screen('harness').count()).toBe(1);
+    // Given time for a stray step to arrive, the app is still where the presses left it.
+    await app.page.waitForTimeout(500);
+    expect(app.page.url()).toMatch(/#\/App\/Harness$/);
+    expect(await app.screen('harness').count()).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+});

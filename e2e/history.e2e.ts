@@ -55,14 +55,7 @@ describe.each(looks)('the navigation history (%s look)', (look) => {
   /** The ways a user steps back: the browser's (or the phone's system) back, and the hardware back button. */
   const backWays = {
     'the browser back': () => app.page.goBack({ waitUntil: 'commit' }),
-    // As a phone's back button does: Ionic asks who handles it and runs the handler of the highest priority.
-    'the hardware back button': () =>
-      app.page.evaluate(() => {
-        const handlers: Array<{ priority: number; handler: () => void }> = [];
-        const register = (priority: number, handler: () => void) => void handlers.push({ priority, handler });
-        document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-        handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
-      }),
+    'the hardware back button': () => app.drive.backButton(),
   };
 
   it.each(Object.keys(backWays) as Array<keyof typeof backWays>)(

@@ -65,6 +65,28 @@ describe.each(looks)('patient screens at their edges (%s look)', (look) => {
       await nothingHappened(notOpened, ['markNotificationAsRead', 'updateNotification']);
     });
 
+    it('drops the late answer of a contact-team request after a back step', async () => {
+      await openSignedIn(app, 'PatientOverview', { patient });
+      await app.byTest('action-team').click();
+      await onScreen(app, 'contact-team');
+      await app.byTest('team').click();
+      const wheel = app.byTest('team-wheel');
+      await wheel.waitFor();
+      await wheel.locator('ion-picker-column-option').filter({ hasText: 'Pharmacy ID' }).click();
+      await app.byTest('team-done').click();
+      await app.byTest('callback-number').locator('input').fill('5550100');
+      await serverOf(mode).delay('contactTeam', LATE_MS);
+      await app.byTest('send').click();
+      await expect.poll(async () => (await serverOf(mode).journal('contactTeam')).length).toBe(1);
+      await app.page.goBack();
+      await onScreen(app, 'patient-overview');
+      // Taken, the answer would step back once more, from the overview to home.
+      await app.page.waitForTimeout(LATE_MS + 500);
+      expect(await app.screen('patient-overview').isVisible()).toBe(true);
+      expect(await app.screen('contact-team').count()).toBe(0);
+      expect(app.errors).toEqual([]);
+    });
+
     it('drops the late load of an overview left before it came', async () => {
       await serverOf(mode).delay('getRecentAbxOrders', LATE_MS);
       await openSignedIn(app, 'PatientOverview', { patient });
@@ -101,6 +123,21 @@ describe.each(looks)('patient screens at their edges (%s look)', (look) => {
     await serverOf(mode).fail(method, null);
     await app.byTest('load-retry').click();
     await app.byTest(shown).first().waitFor();
+  });
+
+  it('multi-facility: drops the late team list of the ID-approval form after a back step', async () => {
+    app = await pages.open({ mode: 'multi' });
+    await serverOf('multi').delay('getIdaTeams', LATE_MS);
+    await openSignedIn(app, 'PriorAuth', { patient });
+    await onScreen(app, 'prior-auth');
+    await expect.poll(async () => (await serverOf('multi').journal('getIdaTeams')).length).toBe(1);
+    await app.page.goBack();
+    await onScreen(app, 'main');
+    await app.page.waitForTimeout(LATE_MS + 500);
+    expect(await app.screen('main').isVisible()).toBe(true);
+    expect(await app.page.locator('[data-test="prior-auth"]').count()).toBe(0);
+    expect(await app.page.locator('ion-loading').count()).toBe(0);
+    expect(app.errors).toEqual([]);
   });
 
   describe('on the test device', () => {

@@ -3,50 +3,27 @@
 // static handler, then runs the shared bench tools (times of 20 alternated runs, an A/A run of the
 // blank app against itself for the noise, and the bytes downloaded before each page is ready).
 // Figures only; nothing is asserted. `BENCH_DIR` points at the tools, `BENCH_RUNS` sets the runs.
-import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { precompressFolder } from '../../demo-server/precompress';
 import { startDemoServer } from '../../demo-server/server';
+import { benchTools, root, sh, withAnchor } from '../anchor';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
-// Beside the project's checkout, or beside the folder of its worktrees.
-const tools =
-  [process.env.BENCH_DIR, join(root, '..', 'shared', 'bench'), join(root, '..', '..', 'shared', 'bench')]
-    .filter((dir): dir is string => dir !== undefined)
-    .map((dir) => resolve(dir))
-    .find((dir) => existsSync(join(dir, 'coldstart.mjs'))) ?? '';
+const tools = benchTools('coldstart.mjs');
 const runs = process.env.BENCH_RUNS ?? '20';
-if (!tools) throw new Error('The bench tools (coldstart.mjs, bytes.mjs) were not found: set BENCH_DIR');
-
-const sh = (command: string, args: string[], cwd: string): void => {
-  execFileSync(command, args, { cwd, stdio: 'inherit' });
-};
 
 console.log('== building the client');
 sh('npx', ['vite', 'build'], root);
 
-const scratch = mkdtempSync(join(tmpdir(), 'ostrel-coldstart-'));
-const anchor = join(scratch, 'anchor');
-try {
-  console.log('== building the blank app in', anchor);
-  cpSync(join(tools, 'anchor-ionic-vue'), anchor, { recursive: true });
-  sh('chmod', ['-R', 'u+w', anchor], root);
-  sh('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], anchor);
-  sh('npx', ['vite', 'build'], anchor);
-  // The same precompressed copies as the client's build, so that both are served alike.
-  await precompressFolder(join(anchor, 'dist'));
-
+await withAnchor(tools, 'anchor-ionic-vue', async (anchorDist) => {
   const app = await startDemoServer({ port: 0, mode: 'single', testControl: false, staticDir: join(root, 'dist') });
-  const blank = await startDemoServer({ port: 0, mode: 'single', testControl: false, staticDir: join(anchor, 'dist') });
+  const blank = await startDemoServer({ port: 0, mode: 'single', testControl: false, staticDir: anchorDist });
   const blankAgain = await startDemoServer({
     port: 0,
     mode: 'single',
     testControl: false,
-    staticDir: join(anchor, 'dist'),
+    staticDir: anchorDist,
   });
   try {
     const signInReady = join(tools, 'ready-signin-form.js');
@@ -83,9 +60,7 @@ try {
     await Promise.all([app.close(), blank.close(), blankAgain.close()]);
   }
   printEntryChunk(join(root, 'dist'));
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
-}
+});
 
 /** The script index.html loads first, and what it weighs. */
 function printEntryChunk(dist: string): void {

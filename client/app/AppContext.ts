@@ -59,7 +59,8 @@ export interface AppContextFunctions {
   /** For the sign-in roads: opens the sign-in screen, as `enterSignedIn` does. */
   returnToSignIn(change?: RouteChange): Promise<void>;
   showLoader(message?: string): void;
-  hideLoader(): void;
+  /** `animated: false` when the next screen opens at once: the overlay does not hold it up sliding out. */
+  hideLoader(how?: { animated?: boolean }): void;
   logout(): void;
   openHvg(): void;
   openAbg(): void;

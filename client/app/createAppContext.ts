@@ -97,7 +97,7 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     },
     returnToSignIn: (change: RouteChange = {}) => deps.openRoute('App.Login', change),
     showLoader: (message?: string) => deps.loader.show(message),
-    hideLoader: () => deps.loader.hide(),
+    hideLoader: (how?: { animated?: boolean }) => deps.loader.hide(how),
     // Installed by the session service; until then a signed-in user has no way out but a reload.
     logout: () => undefined,
     openHvg() {

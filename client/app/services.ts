@@ -39,6 +39,7 @@ import { readBuildSettings, type InstallationSettings } from './buildSettings';
 import { createAppContext, type AppContextImpl } from './createAppContext';
 import { createWinstonLog, type ErrorLogDeps } from './errorLog';
 import { createNavigate, navigate as openRoute } from './navigation';
+import { createPrefetchScreen, type PrefetchScreen } from './prefetch';
 import { createAppRouter } from './router';
 import { createSessionFacts, learnInstallationMode, type SessionFacts } from './sessionFacts';
 
@@ -109,6 +110,8 @@ export interface AppServices extends KitServices {
   readonly mentionMenu: MentionMenu;
   /** True in a development build, where the stored server is not applied. */
   readonly development: boolean;
+  /** Fetches a screen's code ahead of its first opening. */
+  readonly prefetchScreen: PrefetchScreen;
   /**
    * Resumes the stored session at page load (see `ServerLink.resumeSession`) and, once resumed,
    * asks the installation mode as the sign-in screen does. Call it before the router takes the
@@ -337,6 +340,11 @@ export function createAppServices(
     push,
     mentionMenu: new MentionMenu(),
     development,
+    prefetchScreen: createPrefetchScreen({
+      isMultiFacility: () => sessionFacts.isMultiFacility,
+      whenIdle: (work) => void whenIdle(win, work),
+      logger,
+    }),
     resumeSession() {
       const resuming = serverLink.resumeSession();
       pageLoadResume = resuming;

@@ -20,6 +20,7 @@ export interface ActivityLogDeps {
 export const activityLogTexts = {
   title: 'Activity Log',
   empty: 'There are no items in your activity log.',
+  notLoaded: 'Your activity log could not be loaded.',
   auditAction: 'Mobile - Activity Log',
 } as const;
 

@@ -10,7 +10,6 @@ function setUp(query: Record<string, string>) {
   const t = createTestServices();
   t.server.grantToken('clinician', 'tok/+=1');
   const route = { id: 1, name: 'App.AuthWithToken', fullPath: '/App/AuthWithToken', query };
-  t.router.currentRoute.value = { name: route.name };
   const ctrl = new AuthWithTokenCtrl(t, route);
   const enter = async () => {
     ctrl.enter();
@@ -78,7 +77,7 @@ describe('AuthWithTokenCtrl', () => {
     if (handedOver) await t.ssoHandover.recordHandover(t.time.now);
     else await t.link.loginWithPassword('clinician', 'Stewardship-1');
     ctrl.enter();
-    t.router.currentRoute.value = { name: 'App.MyTeams' };
+    ctrl.visits.end();
     await settle();
     expect(t.link.account.phase).toBe('signedIn');
     expect(t.navigations).toEqual([]);

@@ -1,7 +1,7 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { SessionFacts } from '@client/app/sessionFacts';
 import { isServerError, type ServerLink } from '@client/platform/ddp';
-import type { ScreenLifecycle, ScreenRoute } from '@client/platform/kit';
+import { ScreenVisits, type ScreenLifecycle, type ScreenRoute } from '@client/platform/kit';
 import type { SsoHandover } from '@client/services/ssoHandover';
 import type { Logger } from '@lib/logger';
 
@@ -17,8 +17,6 @@ export interface AuthWithTokenDeps {
     dropQuery(): void;
   };
   clock: { now(): number };
-  /** Where the app is: a sign-in whose screen is no longer the current one goes nowhere. */
-  router: { readonly currentRoute: { readonly value: { readonly name?: unknown } } };
   logger: Logger;
 }
 
@@ -40,6 +38,9 @@ export function queryText(value: string | null | Array<string | null> | undefine
  * history, so that a back step cannot bring it back.
  */
 export class AuthWithTokenCtrl implements ScreenLifecycle {
+  /** A sign-in whose screen is no longer the current one goes nowhere. */
+  readonly visits = new ScreenVisits();
+
   constructor(
     private readonly deps: AuthWithTokenDeps,
     private readonly route: ScreenRoute,
@@ -52,7 +53,8 @@ export class AuthWithTokenCtrl implements ScreenLifecycle {
   async signInWithToken(): Promise<void> {
     const { deps } = this;
     // The screen enters once its transition is over, by which time another may have been asked for.
-    const current = () => deps.router.currentRoute.value.name === this.route.name;
+    const visit = this.visits.current;
+    const current = () => !visit.ended;
     const token = queryText(this.route.query.token);
     const multiFacility = queryText(this.route.query.is_multi_facility) === 'true';
     deps.page.dropQuery();

@@ -92,7 +92,6 @@ describe('ContactTeamCtrl', () => {
     ctrl.model.input.selectedTeam = ctrl.model.teamList[0];
     ctrl.model.input.callbackNumber = '000';
     expect(ctrl.model.canSend).toBe(false);
-    ctrl.leave();
     ctrl.enter();
     await settle();
     expect(w.t.server.audit).toEqual([
@@ -163,13 +162,16 @@ describe('ContactTeamCtrl', () => {
       expect(w.t.server.audit).toHaveLength(1);
     });
 
-    it('fails a subscription unready after the time limit; "Try Again" stops it and subscribes again', async () => {
+    it('fails a subscription unready after the time limit and ends it; "Try Again" subscribes again', async () => {
       const { w, ctrl } = await heldScreen(true);
       await vi.advanceTimersByTimeAsync(TEAMS_TIMEOUT_MS - 1);
       expect(ctrl.model.teams.kind).toBe('loading');
       await vi.advanceTimersByTimeAsync(1);
       expect(ctrl.model.teams).toMatchObject({ kind: 'failed', error: { name: 'LoadTimeout' } });
       vi.useRealTimers();
+      await settle();
+      // Ended with the failure, not at the retry: the server no longer serves it meanwhile.
+      expect(teamSubs(w)).toEqual([{ name: 'teams', stopped: true }]);
       if (ctrl.model.teams.kind === 'failed') ctrl.model.teams.retry();
       await settle();
       expect(teamSubs(w)).toEqual([

@@ -1,6 +1,6 @@
 import type { ScreenData } from '@client/app/routeTable';
 import type { SubscriptionHandle } from '@client/platform/ddp';
-import type { ScreenLifecycle } from '@client/platform/kit';
+import { ScreenVisits, type ScreenLifecycle } from '@client/platform/kit';
 import { LoadRunner, loading } from '@client/platform/kit/load';
 import type { ContactTeamRequest } from '@lib/api/patientRecords';
 import type { TeamRecord } from '@lib/api/records';
@@ -45,7 +45,7 @@ export class ContactTeamCtrl implements ScreenLifecycle {
   private subscription: SubscriptionHandle | undefined;
   private readonly teams: LoadRunner<void>;
   /** Drops the answer of a send whose screen was left meanwhile. */
-  private visit = 0;
+  readonly visits = new ScreenVisits();
 
   constructor(
     private readonly deps: Pick<
@@ -59,7 +59,11 @@ export class ContactTeamCtrl implements ScreenLifecycle {
     const users = deps.serverLink.collection('users');
     this.teams = new LoadRunner(
       () => this.subscribe(),
-      (load) => (this.model.teams = load),
+      (load) => {
+        // A subscription past its time limit would run on unseen until "Try Again" or leave.
+        if (load.kind === 'failed') this.endSubscription();
+        this.model.teams = load;
+      },
       { timeoutMs: TEAMS_TIMEOUT_MS },
     );
     const model = reactive({
@@ -94,20 +98,19 @@ export class ContactTeamCtrl implements ScreenLifecycle {
   }
 
   enter(): void {
-    this.visit += 1;
     const key = this.model.patientKey;
     if (key === undefined) return;
     this.deps.serverLink.send('logEvent', { type: 'patient', action: 'Contact Team', patientId: key });
     this.deps.analytics.trackView('Contact Team');
   }
 
-  leave(): void {
-    this.visit += 1;
-  }
-
   /** The screen is gone from the navigation: its subscription ends. */
   discard(): void {
     this.teams.cancel();
+    this.endSubscription();
+  }
+
+  private endSubscription(): void {
     this.subscription?.stop();
     this.subscription = undefined;
   }
@@ -147,17 +150,17 @@ export class ContactTeamCtrl implements ScreenLifecycle {
     if (!this.model.canSend) return;
     const request = this.createContactTeamPayload();
     if (!request) return;
-    const visit = this.visit;
+    const visit = this.visits.current;
     this.model.pending = true;
     try {
       await this.deps.serverLink.callAsync('contactTeam', request);
-      if (visit !== this.visit) return;
+      if (visit.ended) return;
       leaveAfterRequest(this.deps);
     } catch (error) {
       this.deps.logger.error('contactTeam failed', error);
       this.deps.app.winstonLog(error);
       // The form stays as filled in, so that the user can send it again.
-      if (visit === this.visit) void this.deps.popups.alert(contactTeamTexts.notSentTitle, contactTeamTexts.notSent);
+      if (!visit.ended) void this.deps.popups.alert(contactTeamTexts.notSentTitle, contactTeamTexts.notSent);
     } finally {
       this.model.pending = false;
     }

@@ -1,5 +1,5 @@
 import type { ServerLink } from '@client/platform/ddp';
-import { failed, loading, ready, type ScreenLifecycle } from '@client/platform/kit';
+import { failed, Latest, loading, ready, type ScreenLifecycle } from '@client/platform/kit';
 import type { HelpMenuContent } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
 import { reactive } from 'vue';
@@ -23,7 +23,8 @@ export class HelpMenuCtrl implements ScreenLifecycle {
     helpMenuContent: loading<HelpMenuContent>(),
     version: helpMenuTexts.version,
   });
-  private ticket = 0;
+  /** Each entry loads again: only the newest load's answer is shown. */
+  private readonly loads = new Latest();
 
   constructor(private readonly deps: HelpMenuDeps) {}
 
@@ -32,16 +33,16 @@ export class HelpMenuCtrl implements ScreenLifecycle {
   }
 
   async load(): Promise<void> {
-    const mine = ++this.ticket;
+    const mine = this.loads.begin();
     const shown = this.model.helpMenuContent;
     if (shown.kind === 'failed') this.model.helpMenuContent = loading();
     try {
       const content = await this.deps.serverLink.callAsync('getHelpMenuContent', undefined);
       this.deps.logger.info('getHelpMenuContent answered');
-      if (mine === this.ticket) this.model.helpMenuContent = ready(content);
+      if (mine.current) this.model.helpMenuContent = ready(content);
     } catch (error) {
       this.deps.logger.error('getHelpMenuContent failed', error);
-      if (mine !== this.ticket || this.model.helpMenuContent.kind === 'ready') return;
+      if (!mine.current || this.model.helpMenuContent.kind === 'ready') return;
       this.model.helpMenuContent = failed(error, () => void this.load());
     }
   }

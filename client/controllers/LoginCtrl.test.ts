@@ -271,6 +271,18 @@ describe('LoginCtrl', () => {
       expect(navigatedTo(t)).toEqual(['push App.Main']);
     });
 
+    it('fetches the home screen’s code as the attempt starts, not once it has succeeded', async () => {
+      const { t, ctrl, enter } = setUp();
+      await enter();
+      ctrl.model.input.username = 'clinician';
+      ctrl.model.input.password = 'Stewardship-1';
+      const attempt = ctrl.login();
+      expect([t.prefetched, navigatedTo(t)]).toEqual([[{ name: 'App.Main', when: 'now' }], []]);
+      await attempt;
+      await settle();
+      expect(navigatedTo(t)).toEqual(['push App.Main']);
+    });
+
     it('runs one attempt however often it is tapped', async () => {
       const { t, ctrl, enter } = setUp();
       await enter();
@@ -432,6 +444,15 @@ describe('LoginCtrl', () => {
       expect([...t.settings.values.values()]).not.toContain('Stewardship-1');
       expect(JSON.stringify([t.server.calls, t.server.audit, t.analytics.events])).not.toContain('Stewardship-1');
       expect(t.logger.text()).not.toContain('Stewardship-1');
+    });
+
+    it('opens the home screen without waiting for the credential store, whose write has started', async () => {
+      const { t, enter, signIn } = setUp(onDevice());
+      const kept = vi.spyOn(t.device.biometrics, 'setCredentials').mockReturnValue(new Promise<void>(() => undefined));
+      await enter();
+      await signIn('clinician', 'Stewardship-1');
+      expect(kept).toHaveBeenCalledWith(TEST_SERVER, { username: 'clinician', password: 'Stewardship-1' });
+      expect(navigatedTo(t)).toEqual(['push App.Main']);
     });
 
     it('keeps nothing in a browser', async () => {

@@ -1,10 +1,11 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { InstallationSettings } from '@client/app/buildSettings';
+import type { PrefetchScreen } from '@client/app/prefetch';
 import type { SessionFacts } from '@client/app/sessionFacts';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import { isServerError, type ServerLink, type SubscriptionHandle } from '@client/platform/ddp';
 import type { Device, StoredCredentials } from '@client/platform/device';
-import type { PopupService, ScreenLifecycle } from '@client/platform/kit';
+import { Latest, ScreenVisits, type PopupService, type ScreenLifecycle, type Turn } from '@client/platform/kit';
 import type { AppSettings } from '@client/services/AppSettings';
 import {
   askInstallationFlags,
@@ -67,6 +68,7 @@ export interface LoginDeps {
   signInFlags?: Pick<SignInFlagsAhead, 'take'>;
   serverMethods: Pick<ServerMethods, 'isNewPasswordAvailable'>;
   page: { assign(url: string): void };
+  prefetchScreen: PrefetchScreen;
   clock: { now(): number };
   logger: Logger;
 }
@@ -115,6 +117,12 @@ const isDirectoryAccount = (user: Pick<UserRecord, 'ldap'> | undefined): boolean
 const isRefusal = (error: unknown): error is { reason?: string; message: string } =>
   isServerError(error) && error.kind === 'server' && error.error === 403;
 
+/**
+ * The overlay after a successful sign-in: the next screen waits for it to leave the page (it would
+ * take that screen's first taps), so it goes at once rather than sliding out.
+ */
+const SIGNED_IN = { animated: false } as const;
+
 /** The socket went while the sign-in was out: the server may or may not have heard it, and it is not sent again. */
 const connectionLostMidway = (error: unknown): boolean =>
   isServerError(error) && error.kind === 'connection' && error.error !== 'superseded';
@@ -130,8 +138,9 @@ export class LoginCtrl implements ScreenLifecycle {
   private readonly announcements;
   private announcementSub: SubscriptionHandle | undefined;
   private serversSub: SubscriptionHandle | undefined;
-  /** Each load takes one; a load whose ticket is stale (newer load, screen left) stops. */
-  private ticket = 0;
+  /** A load whose turn is stale (a newer load, the screen left) stops. */
+  private readonly loads = new Latest();
+  readonly visits = new ScreenVisits();
   /** A sign-in attempt is under way: a second one waits for it to answer. */
   private signingIn = false;
   /** The installation flags asked ahead of the load that follows (at start-up or will-enter). */
@@ -182,7 +191,6 @@ export class LoginCtrl implements ScreenLifecycle {
   }
 
   beforeLeave(): void {
-    this.ticket++;
     this.earlyFlags = undefined;
     // Nothing typed survives leaving the screen.
     this.model.input = emptyInput();
@@ -202,7 +210,7 @@ export class LoginCtrl implements ScreenLifecycle {
 
   /** The load after every entry; "Try Again" runs it when the settings could not be read. */
   async enterScreen(): Promise<void> {
-    const ticket = ++this.ticket;
+    const ticket = this.loads.begin(this.visits.current);
     const early = this.earlyFlags;
     this.earlyFlags = undefined;
     // What the user types while the load runs is kept.
@@ -212,9 +220,9 @@ export class LoginCtrl implements ScreenLifecycle {
     // for the engine: the database opens once the form is drawn and the page is idle.
     const later = this.deps.settings.readableWithoutDatabase();
     if (!later) await this.openDatabase(() => database.open());
-    if (ticket !== this.ticket) return;
+    if (!ticket.current) return;
     await nextTick();
-    if (ticket !== this.ticket) return;
+    if (!ticket.current) return;
     await this.setupSettings(ticket, typedBefore, early);
     if (later) {
       void this.openDatabase(async () => {
@@ -240,14 +248,14 @@ export class LoginCtrl implements ScreenLifecycle {
 
   /** `early`: the flags already asked for this load; their answers count only once the settings have loaded. */
   private async setupSettings(
-    ticket: number,
+    ticket: Turn,
     typedBefore: string,
     early: Promise<InstallationFlags> | undefined,
   ): Promise<void> {
     const { deps, model } = this;
     const { settings, device, app } = deps;
     const failed = await new Promise<Error | undefined>((resolve) => settings.initializeSettings(resolve));
-    if (ticket !== this.ticket) return;
+    if (!ticket.current) return;
     if (failed) {
       this.deps.logger.error('The settings could not be loaded', failed.message);
       model.loadFailed = true;
@@ -263,7 +271,7 @@ export class LoginCtrl implements ScreenLifecycle {
     if (device.isDevice) this.startTracker(serverURL);
 
     const [multiFacility, sso] = await (early ?? this.askFlags());
-    if (ticket !== this.ticket) return;
+    if (!ticket.current) return;
 
     if (model.input.username === typedBefore) model.input.username = settings.get('username');
     deps.sessionFacts.setMultiFacility(multiFacility);
@@ -275,7 +283,7 @@ export class LoginCtrl implements ScreenLifecycle {
       return;
     }
     await nextTick();
-    if (ticket === this.ticket) await this.doTouchIdCheck();
+    if (ticket.current) await this.doTouchIdCheck();
   }
 
   private askFlags(): Promise<InstallationFlags> {
@@ -344,11 +352,17 @@ export class LoginCtrl implements ScreenLifecycle {
     if (username === '' || password === '') return;
     this.signingIn = true;
     deps.app.showLoader();
+    this.homeAhead();
     try {
       await this.typedSignIn(username, password, false);
     } finally {
       this.signingIn = false;
     }
+  }
+
+  /** The home screen's code travels while the sign-in's round trips do, not after them. */
+  private homeAhead(): void {
+    this.deps.prefetchScreen('App.Main', 'now');
   }
 
   private async noConnection(): Promise<void> {
@@ -421,7 +435,7 @@ export class LoginCtrl implements ScreenLifecycle {
         }
         return;
       }
-      deps.app.hideLoader();
+      deps.app.hideLoader(SIGNED_IN);
       await this.loginSuccess(road.fromTouchID, user, username, password);
       return;
     }
@@ -448,7 +462,7 @@ export class LoginCtrl implements ScreenLifecycle {
       this.showLoginErrorAlert(road.refused);
       return;
     }
-    deps.app.hideLoader();
+    deps.app.hideLoader(SIGNED_IN);
     await this.loginSuccess(road.fromTouchID, user, username, password);
   }
 
@@ -511,7 +525,8 @@ export class LoginCtrl implements ScreenLifecycle {
     const userId = serverLink.account.userId ?? looked._id;
     this.audit({ action: directory ? 'Login Attempt (LDAP)' : 'Login Attempt', userId, details: 'Success' });
     if (!fromTouchID) {
-      await this.keepCredential(username, password);
+      // Written on its way: it is read only at a later biometric sign-in, so the home screen does not wait for the store.
+      void this.keepCredential(username, password);
       const stored = settings.get('username');
       if (stored !== '' && stored !== username) {
         // Another person's sign-in: biometric sign-in was the previous user's.
@@ -664,6 +679,7 @@ export class LoginCtrl implements ScreenLifecycle {
     }
     this.signingIn = true;
     deps.app.showLoader();
+    this.homeAhead();
     try {
       await this.biometricSignIn(username, stored.password);
     } finally {

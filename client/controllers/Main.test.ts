@@ -6,8 +6,10 @@ import { mainMenuItems, TILES_TIMEOUT_MS, type MainMenuGates } from './MainBase'
 import { MainMF } from './MainMF';
 import { inboxWorld, settle, type WorldOptions } from './testing/inboxWorld';
 
-async function setUp(options: WorldOptions = {}) {
+/** `before` runs before the screen is created, which starts the first entry's loads. */
+async function setUp(options: WorldOptions = {}, before?: (w: Awaited<ReturnType<typeof inboxWorld>>) => void) {
   const w = await inboxWorld(options);
+  before?.(w);
   const ctrl = options.mode === 'multi' ? new MainMF(w.services) : new Main(w.services);
   ctrl.loaded();
   const enter = async () => {
@@ -87,9 +89,19 @@ describe('Main', () => {
   });
 
   describe('tile updates', () => {
+    it('loads the tiles once per entry, the first entry’s from the screen’s creation on', async () => {
+      const { w, enter } = await setUp();
+      expect(w.callsOf('getUserCategories')).toHaveLength(1);
+      await enter();
+      expect(w.callsOf('getUserCategories')).toHaveLength(1);
+      await enter();
+      expect(w.callsOf('getUserCategories')).toHaveLength(2);
+    });
+
     it('keeps the tiles after a failure or an unreadable answer, and empties them for an empty list', async () => {
-      const { w, ctrl, enter } = await setUp();
-      w.override('getUserCategories', () => Promise.reject(new Error('down')));
+      const { w, ctrl, enter } = await setUp({}, (w) =>
+        w.override('getUserCategories', () => Promise.reject(new Error('down'))),
+      );
       await enter();
       expect(ctrl.model.cta.kind).toBe('failed');
       expect(w.errors).toHaveLength(1);

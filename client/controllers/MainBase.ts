@@ -1,7 +1,15 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink } from '@client/platform/ddp';
-import { failed, loading, ready, withTimeLimit, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
+import {
+  failed,
+  Latest,
+  loading,
+  ready,
+  withTimeLimit,
+  type PopupService,
+  type ScreenLifecycle,
+} from '@client/platform/kit';
 import type { AppGlobals } from '@client/services/AppGlobals';
 import type { AppSettings } from '@client/services/AppSettings';
 import type { PushNotificationService } from '@client/services/PushNotification';
@@ -177,7 +185,7 @@ export abstract class MainBase implements ScreenLifecycle {
   readonly model;
   protected abstract readonly mode: InstallationMode;
   /** Each tile load takes one; a load that ends after a newer one started is dropped. */
-  private tileTicket = 0;
+  private readonly tileLoads = new Latest();
 
   constructor(protected readonly deps: MainDeps) {
     const { app } = deps;
@@ -213,9 +221,20 @@ export abstract class MainBase implements ScreenLifecycle {
 
   loaded(): void {
     this.deps.app.getHelpMenuContent();
+    // The screen is created as it starts entering: the first entry's loads travel while it is built.
+    this.entryLoads();
+    this.firstEntryLoading = true;
   }
 
   beforeEnter(): void {
+    if (this.firstEntryLoading) this.firstEntryLoading = false;
+    else this.entryLoads();
+  }
+
+  /** The first entry's loads were started at creation. */
+  private firstEntryLoading = false;
+
+  private entryLoads(): void {
     void this.deps.app.getNotificationCount();
     void this.getCallToActionData();
   }
@@ -243,19 +262,19 @@ export abstract class MainBase implements ScreenLifecycle {
 
   /** The tiles: the user's first two categories, or the only one and "Uncategorized", with their counts. */
   async getCallToActionData(): Promise<void> {
-    const mine = ++this.tileTicket;
+    const mine = this.tileLoads.begin();
     let tiles: Tiles;
     try {
       tiles = await withTimeLimit(this.fetchTiles(), TILES_TIMEOUT_MS);
     } catch (error) {
-      if (mine !== this.tileTicket) return;
+      if (!mine.current) return;
       this.deps.logger.error('The home screen tiles could not load', error);
       this.deps.app.winstonLog(error);
       // Tiles on screen stay as they were.
       if (this.model.cta.kind !== 'ready') this.model.cta = failed(error, () => void this.getCallToActionData());
       return;
     }
-    if (mine !== this.tileTicket) return;
+    if (!mine.current) return;
     this.model.cta = ready(tiles);
   }
 

@@ -1,7 +1,15 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink } from '@client/platform/ddp';
-import { failed, loading, ready, type PopupService, type ScreenLifecycle } from '@client/platform/kit';
+import {
+  failed,
+  Latest,
+  loading,
+  ready,
+  type PopupService,
+  type ScreenLifecycle,
+  type Turn,
+} from '@client/platform/kit';
 import type { AppGlobals } from '@client/services/AppGlobals';
 import type { TeamSubscription } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
@@ -28,6 +36,9 @@ export interface ToggleState {
 export const myTeamsTexts = {
   notSaved: 'Your change could not be saved. Please try again.',
   notLoaded: 'Your teams could not be loaded.',
+  empty: 'You have no team subscriptions.',
+  /** Under a team whose switches are not shown: it has no on-call workflow. */
+  noWorkflow: 'This team has no on-call workflow.',
 } as const;
 
 /** What one change sent: whether each of its calls went through (`workflow` only where one was sent). */
@@ -60,7 +71,9 @@ interface Track {
  */
 export abstract class MyTeamsBase implements ScreenLifecycle {
   readonly model = reactive({ teamList: loading<TeamSubscription[]>() });
-  private ticket = 0;
+  private readonly loads = new Latest();
+  /** The turn of the list now shown. */
+  private listTurn: Turn = this.loads.begin();
   private readonly tracks = new Map<number, Track>();
 
   constructor(protected readonly deps: MyTeamsDeps) {}
@@ -89,17 +102,17 @@ export abstract class MyTeamsBase implements ScreenLifecycle {
   }
 
   async load(): Promise<void> {
-    const mine = ++this.ticket;
+    const mine = (this.listTurn = this.loads.begin());
     this.model.teamList = loading();
     this.tracks.clear();
     try {
       const list = await this.fetch();
-      if (mine !== this.ticket) return;
+      if (!mine.current) return;
       this.model.teamList = ready(list);
     } catch (error) {
       this.deps.logger.error('The team subscriptions could not load', error);
       this.deps.app.winstonLog(error);
-      if (mine === this.ticket) this.model.teamList = failed(error, () => void this.load());
+      if (mine.current) this.model.teamList = failed(error, () => void this.load());
     }
   }
 
@@ -135,7 +148,7 @@ export abstract class MyTeamsBase implements ScreenLifecycle {
 
   /** Shows the switches the server holds for the subscription, unless the list or the subscription moved on meanwhile. */
   private async readBack(sub: TeamSubscription, track: Track): Promise<void> {
-    const ticket = this.ticket;
+    const turn = this.listTurn;
     const changes = track.changes;
     let list: TeamSubscription[];
     try {
@@ -145,7 +158,7 @@ export abstract class MyTeamsBase implements ScreenLifecycle {
       this.deps.app.winstonLog(error);
       return;
     }
-    if (ticket !== this.ticket || changes !== track.changes) return;
+    if (!turn.current || changes !== track.changes) return;
     const held = list.find((s) => s.event_subscription_pk === sub.event_subscription_pk);
     if (!held) return;
     track.accepted = this.stateOf(held);

@@ -3,6 +3,7 @@ import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink } from '@client/platform/ddp';
 import {
   failed,
+  Latest,
   loading,
   ready,
   type Load,
@@ -130,7 +131,7 @@ export class NotificationCategoriesCtrl implements ScreenLifecycle {
   readonly model: CategoriesModel;
   private popover: OverlayHandle | undefined;
   private eventSelectModal: OverlayHandle | undefined;
-  private loadTicket = 0;
+  private readonly loads = new Latest();
   private loadedOnce = false;
   private pendingStores = 0;
   private storeFailed = false;
@@ -182,11 +183,11 @@ export class NotificationCategoriesCtrl implements ScreenLifecycle {
 
   /** Loads the list; resolves true when it was loaded and shown. A later load that fails keeps the list shown. */
   async loadCategories(): Promise<boolean> {
-    const mine = ++this.loadTicket;
+    const mine = this.loads.begin();
     if (!this.loadedOnce) this.model.list = loading();
     try {
       const answer = await this.deps.serverLink.callAsync('getUserCategories', undefined);
-      if (mine !== this.loadTicket) return false;
+      if (!mine.current) return false;
       this.model.cats.splice(0, this.model.cats.length, ...(answer?.categories ?? []));
       this.loadedOnce = true;
       this.model.list = ready(true);
@@ -194,7 +195,7 @@ export class NotificationCategoriesCtrl implements ScreenLifecycle {
     } catch (error) {
       this.deps.logger.error('getUserCategories failed', error);
       this.deps.app.winstonLog(error);
-      if (mine === this.loadTicket && !this.loadedOnce) {
+      if (mine.current && !this.loadedOnce) {
         this.model.list = failed(error, () => void this.loadCategories());
       }
       return false;

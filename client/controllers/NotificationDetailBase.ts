@@ -1,7 +1,7 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ActivityLogHelper } from '@client/helpers/ActivityLogHelper';
-import { failed, loading, ready, valueOf } from '@client/platform/kit/load';
+import { failed, Latest, loading, ready, valueOf } from '@client/platform/kit/load';
 import type {
   NavigationHistory,
   OverlayHandle,
@@ -75,8 +75,10 @@ const defaultNextTurn = (step: () => void): void => void setTimeout(step, 0);
 export abstract class NotificationDetailBase implements ScreenLifecycle {
   readonly model;
   protected abstract readonly mf: boolean;
-  private ticket = 0;
-  private cardTicket = 0;
+  /** The loads of the alert: only the newest one's answer is shown. */
+  private readonly loads = new Latest();
+  /** The card's fetches: only the newest one writes the card. */
+  private readonly cardFetches = new Latest();
   private popover: OverlayHandle | undefined;
   /** The status the last successful change of this visit set: the from-status of the next one. */
   private lastStatus: string | undefined;
@@ -185,7 +187,7 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
   private async load(): Promise<void> {
     const { deps, model } = this;
     const notif = this.notif!;
-    const mine = ++this.ticket;
+    const mine = this.loads.begin();
     const alert = deps.serverLink.callAsync('getAlertDetailsByEventId', { eventId: notif.eventId });
     const options = this.getEventStatusOptions();
     let detail: AlertDetail;
@@ -196,17 +198,17 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
     } catch (error) {
       deps.logger.error('getAlertDetailsByEventId failed', error);
       // A return keeps the record shown; only a first load fails visibly.
-      if (mine === this.ticket && model.detail.kind !== 'ready') model.detail = failed(error, () => this.retry());
+      if (mine.current && model.detail.kind !== 'ready') model.detail = failed(error, () => this.retry());
       // Without the alert the thread has no event to show.
-      if (mine === this.ticket) this.releaseEarlyComments();
+      if (mine.current) this.releaseEarlyComments();
       return;
     }
     const choices = await options;
-    if (mine !== this.ticket) return;
+    if (!mine.current) return;
     model.detail = ready(detail);
     model.eventStatusAndArchiveOptions = [...(choices ?? []), archiveChoice(detail, this.mf)];
     this.nextTurn(() => {
-      if (mine !== this.ticket) return;
+      if (!mine.current) return;
       // The thread, drawn with the alert, has subscribed by now.
       this.releaseEarlyComments();
       model.canEditStatus = mayEditStatus(notif.editRoles, deps.serverLink.account.roleNames, this.mf);
@@ -289,13 +291,13 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
   /** Loads the alert again after a change and shows it; resolves whether it could. */
   private async reload(): Promise<boolean> {
     const { deps, model } = this;
-    const mine = ++this.ticket;
+    const mine = this.loads.begin();
     try {
       const answer: unknown = await deps.serverLink.callAsync('getAlertDetailsByEventId', {
         eventId: this.notif!.eventId,
       });
       if (!isAlertDetail(answer)) throw new Error('getAlertDetailsByEventId answered without an alert');
-      if (mine !== this.ticket) return true;
+      if (!mine.current) return true;
       // The card's check stands for the record that replaces the one it was made on.
       if (valueOf(model.detail)?.hasSuscResults) answer.hasSuscResults = true;
       model.detail = ready(answer);
@@ -424,8 +426,8 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
   /** The card's fetch; never fails: a failure ends in the no-recommendation text. Only the newest fetch writes the card. */
   async getPatPrediction(detail: AlertDetail): Promise<void> {
     const { deps, model } = this;
-    const mine = ++this.cardTicket;
-    const current = () => mine === this.cardTicket;
+    const mine = this.cardFetches.begin();
+    const current = () => mine.current;
     model.PATTopRec = null;
     model.noPATTopRec = false;
     try {

@@ -3,12 +3,14 @@ import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink } from '@client/platform/ddp';
 import {
   failed,
+  Latest,
   loading,
   ready,
   type ModalService,
   type OverlayHandle,
   type PopoverService,
   type ScreenLifecycle,
+  type Turn,
   withTimeLimit,
 } from '@client/platform/kit';
 import type { AppGlobals } from '@client/services/AppGlobals';
@@ -109,8 +111,9 @@ export abstract class NotificationsBase implements ScreenLifecycle {
   /** The unread count the inbox last saw; undefined after a failed count. */
   lastNotifCount: number | undefined;
   private currentDraw = 1;
-  /** Each list load takes one; the answer of a superseded load is dropped. */
-  private ticket = 0;
+  /** Each list load takes a turn, its pages share it; the answer of a superseded load is dropped. */
+  private readonly loads = new Latest();
+  private listTurn: Turn = this.loads.begin();
   private pagePending = false;
   private loadedOnce = false;
   private leaving = false;
@@ -254,7 +257,7 @@ export abstract class NotificationsBase implements ScreenLifecycle {
     const first = offset < 1;
     const held = this.heldRows();
     if (!first && (held === undefined || this.pagePending)) return;
-    const mine = first ? ++this.ticket : this.ticket;
+    const mine = first ? (this.listTurn = this.loads.begin()) : this.listTurn;
     if (first) {
       this.currentDraw = 1;
       this.model.moreDataCanBeLoaded = false;
@@ -277,13 +280,13 @@ export abstract class NotificationsBase implements ScreenLifecycle {
       );
     } catch (error) {
       if (!first) this.pagePending = false;
-      if (mine === this.ticket) this.loadFailed(error, () => void this.loadList(false));
+      if (mine.current) this.loadFailed(error, () => void this.loadList(false));
       return;
     } finally {
       this.loadedOnce = true;
     }
     if (!first) this.pagePending = false;
-    if (mine !== this.ticket) return;
+    if (!mine.current) return;
     const rows = (Array.isArray(page?.data) ? page.data : []).map((row) => this.named(row));
     const current = this.heldRows();
     this.model.list = ready({
@@ -295,7 +298,7 @@ export abstract class NotificationsBase implements ScreenLifecycle {
 
   /** The overview: the top rows of each category, grouped. Never paged; never rejects. */
   async getNotificationCategoryList(_fromRefresh = false): Promise<void> {
-    const mine = ++this.ticket;
+    const mine = (this.listTurn = this.loads.begin());
     this.model.moreDataCanBeLoaded = false;
     const { app } = this.deps;
     let answer: { data?: AlertRow[] } | undefined;
@@ -308,12 +311,12 @@ export abstract class NotificationsBase implements ScreenLifecycle {
         LIST_TIMEOUT_MS,
       );
     } catch (error) {
-      if (mine === this.ticket) this.loadFailed(error, () => void this.loadList(false));
+      if (mine.current) this.loadFailed(error, () => void this.loadList(false));
       return;
     } finally {
       this.loadedOnce = true;
     }
-    if (mine !== this.ticket) return;
+    if (!mine.current) return;
     const rows = Array.isArray(answer?.data) ? answer.data : [];
     this.model.list = ready({ kind: 'groups', groups: groupByCategory(rows.map((row) => this.named(row))) });
   }

@@ -1,3 +1,4 @@
+import { Latest, ScreenVisits } from '@client/platform/kit';
 import type { PrePat } from '@client/services/PrePat';
 import type { AllergyDisplay, DaySpanConfig, ResistanceRiskFactorData } from '@lib/api/patientRecords';
 import type { Facility } from '@lib/api/records';
@@ -33,8 +34,9 @@ const isRiskData = (v: unknown): v is ResistanceRiskFactorData =>
  */
 export class PatDetailsMF extends PatDetailsBase<ResistanceRiskFactorData> {
   readonly view;
-  /** Changes with each fetch and each entry: the answer of a fetch that was left behind is dropped. */
-  private ticket = 0;
+  /** The load-more of the data now shown, in the visit now open: new data or leaving drops its answer. */
+  private readonly more = new Latest();
+  readonly visits = new ScreenVisits();
 
   constructor(
     protected override readonly deps: PatDetailsMFDeps,
@@ -70,7 +72,7 @@ export class PatDetailsMF extends PatDetailsBase<ResistanceRiskFactorData> {
   }
 
   protected read(data: NonNullable<PatDetailsParams>): void {
-    this.ticket += 1;
+    this.more.drop();
     const view = this.view;
     view.daySpanConfig = isRecord(data.daySpanConfig) ? data.daySpanConfig : undefined;
     const allergies = data.allergyDisplay;
@@ -81,7 +83,6 @@ export class PatDetailsMF extends PatDetailsBase<ResistanceRiskFactorData> {
   }
 
   leave(): void {
-    this.ticket += 1;
     this.view.isLoadingMore = false;
   }
 
@@ -90,20 +91,20 @@ export class PatDetailsMF extends PatDetailsBase<ResistanceRiskFactorData> {
     const view = this.view;
     const id = patientKey(this.model.patient, 'search');
     if (!this.model.hasData || id === undefined || view.isLoadingMore || view.input.hasLoadedMoreRrfd) return;
-    const mine = ++this.ticket;
+    const mine = this.more.begin(this.visits.current);
     view.isLoadingMore = true;
     try {
       const result = await this.deps.prePat.getPrePatData(id, true);
-      if (mine !== this.ticket) return;
+      if (!mine.current) return;
       if (!isRiskData(result.prePATData)) throw new Error('getPrePatDataMF answered risk data of the wrong shape');
       nameFacilities(result.prePATData.hospitalizations, view.facilities);
       this.model.prePATData = result.prePATData;
       view.daySpanConfig = result.daySpanConfig;
       view.input.hasLoadedMoreRrfd = true;
     } catch (error) {
-      if (mine === this.ticket) this.deps.logger.error('Loading more resistance risk factors failed', error);
+      if (mine.current) this.deps.logger.error('Loading more resistance risk factors failed', error);
     } finally {
-      if (mine === this.ticket) view.isLoadingMore = false;
+      if (mine.current) view.isLoadingMore = false;
     }
   }
 }

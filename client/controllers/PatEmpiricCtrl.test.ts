@@ -109,7 +109,8 @@ describe('PatEmpiricCtrl', () => {
     const { w, ctrl, choose } = await screen();
     choose('Cellulitis');
     const pending = ctrl.getRecommendation();
-    ctrl.leave();
+    // The back step ends the visit before any leave event.
+    ctrl.visits.end();
     expect(w.loader.shown).toBe(false);
     await pending;
     expect(w.navigations).toEqual([]);

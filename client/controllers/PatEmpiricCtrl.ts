@@ -1,5 +1,5 @@
 import type { ScreenData } from '@client/app/routeTable';
-import { LoadRunner, loading, type ScreenLifecycle } from '@client/platform/kit';
+import { LoadRunner, loading, ScreenVisits, type ScreenLifecycle } from '@client/platform/kit';
 import type { IndicationFactor, IndicationOption } from '@lib/api/patientRecords';
 import { computed, reactive } from 'vue';
 import { empiricRequest } from './empiric';
@@ -23,8 +23,8 @@ const isIndicationList = (v: unknown): v is IndicationOption[] =>
 export class PatEmpiricCtrl implements ScreenLifecycle {
   readonly model;
   private readonly runner: LoadRunner<IndicationOption[]>;
-  /** Changes on leaving: the answer of a screen left meanwhile opens nothing. */
-  private visit = 0;
+  /** The answer of a screen left meanwhile opens nothing. */
+  readonly visits = new ScreenVisits();
 
   constructor(
     private readonly deps: Pick<PatientScreenDeps, 'serverLink' | 'app' | 'analytics' | 'logger'>,
@@ -68,14 +68,6 @@ export class PatEmpiricCtrl implements ScreenLifecycle {
     this.deps.analytics.trackView('Empiric PAT');
   }
 
-  leave(): void {
-    this.visit += 1;
-    if (this.model.pending) {
-      this.deps.app.hideLoader();
-      this.model.pending = false;
-    }
-  }
-
   private async fetch(): Promise<IndicationOption[]> {
     try {
       const list = await this.deps.serverLink.callAsync('getIndiciationList', undefined);
@@ -107,12 +99,17 @@ export class PatEmpiricCtrl implements ScreenLifecycle {
     if (!indication || model.pending) return;
     const request = empiricRequest(indication, model.patient);
     if (!request || !model.patient) return;
-    const visit = this.visit;
+    const visit = this.visits.current;
     model.pending = true;
     deps.app.showLoader();
+    // Leaving takes the loader down and frees the button, though the answer is still on its way.
+    const done = visit.overlay(() => {
+      deps.app.hideLoader();
+      model.pending = false;
+    });
     try {
       const result = await deps.serverLink.callAsync('getEmpiricPatResult', request);
-      if (visit !== this.visit) return;
+      if (visit.ended) return;
       deps.app.navigate('App.PatEmpiricResult', {
         result,
         patient: model.patient,
@@ -123,10 +120,7 @@ export class PatEmpiricCtrl implements ScreenLifecycle {
       deps.logger.error('getEmpiricPatResult failed', error);
       deps.app.winstonLog(error);
     } finally {
-      if (visit === this.visit) {
-        deps.app.hideLoader();
-        model.pending = false;
-      }
+      done();
     }
   }
 }

@@ -8,6 +8,7 @@ import {
   type ModalService,
   type OverlayHandle,
   type PopoverService,
+  ScreenVisits,
   type ScreenLifecycle,
 } from '@client/platform/kit';
 import type { PatientKey } from '@lib/api/patientRecords';
@@ -160,6 +161,8 @@ export class PatLogicCtrl implements ScreenLifecycle {
   private popover: OverlayHandle | undefined;
   private readonly modals: PatModals;
   private leaving = false;
+  /** An answer still on its way belongs to its visit, not the next. */
+  readonly visits = new ScreenVisits();
 
   constructor(
     private readonly deps: PatLogicDeps,
@@ -196,7 +199,7 @@ export class PatLogicCtrl implements ScreenLifecycle {
     this.runner = new LoadRunner<PatExplanation>(
       () => this.fetch(),
       (state) => void (model.explanation = state),
-      { timeoutMs: EXPLANATION_TIMEOUT_MS },
+      { timeoutMs: EXPLANATION_TIMEOUT_MS, visits: this.visits },
     );
   }
 
@@ -232,8 +235,6 @@ export class PatLogicCtrl implements ScreenLifecycle {
   }
 
   leave(): void {
-    // An answer still on its way belongs to this visit, not the next.
-    this.runner.cancel();
     void this.popover?.remove();
     this.modals.leave();
     this.popover = undefined;

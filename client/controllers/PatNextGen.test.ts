@@ -395,12 +395,14 @@ describe('PatNextGen', () => {
     ctrl.onSourceListChange(urine);
     await new Promise((r) => setTimeout(r, 30));
     expect(w.loader.shown).toBe(true);
-    ctrl.leave();
+    ctrl.visits.end();
     expect(w.loader.shown).toBe(false);
+    ctrl.leave();
     release();
     await settle();
     expect(ctrl.model.lists?.kind).toBe('loading');
     expect(w.loader.hides).toBe(1);
+    ctrl.visits.open();
     ctrl.enter();
     await settle();
     expect(ctrl.model.lists?.kind).toBe('ready');

@@ -4,9 +4,11 @@ import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink } from '@client/platform/ddp';
 import {
   failed,
+  Latest,
   LoadRunner,
   loading,
   ready,
+  ScreenVisits,
   type Load,
   type NavigationHistory,
   type OverlayHandle,
@@ -74,7 +76,9 @@ export abstract class PatNextGenBase<R extends object, A> implements ScreenLifec
   protected readonly chain: PatChain;
   private readonly runner: LoadRunner<true>;
   private popover: OverlayHandle | undefined;
-  private chainTicket = 0;
+  /** The chain runs: only the newest one's answer, in the visit it was made in, is shown. */
+  private readonly chainRuns = new Latest();
+  readonly visits = new ScreenVisits();
   /** A chain run was cut off by leaving: it runs again on the next entry. */
   private interrupted = false;
   private overlayUp = false;
@@ -177,8 +181,7 @@ export abstract class PatNextGenBase<R extends object, A> implements ScreenLifec
     this.popover = undefined;
     void this.deps.wheels.close();
     if (this.model.lists?.kind === 'loading') {
-      // The answer of a run cut off here is dropped; the run is made again on return.
-      this.chainTicket += 1;
+      // The answer of a run cut off by leaving is dropped; the run is made again on return.
       this.interrupted = true;
     }
     this.hideOverlay();
@@ -248,24 +251,28 @@ export abstract class PatNextGenBase<R extends object, A> implements ScreenLifec
 
   private async runChain(cause: 'load' | 'organism' | 'source' | 'retry'): Promise<void> {
     const { model } = this;
-    const mine = ++this.chainTicket;
+    const visit = this.visits.current;
+    const mine = this.chainRuns.begin(visit);
     const input = this.chainInput();
     // The run of the load goes on behind the screen's spinner.
-    if (cause !== 'load') this.showOverlay();
+    if (cause !== 'load') {
+      this.showOverlay();
+      visit.overlay(() => this.hideOverlay());
+    }
     model.lists = loading();
     try {
       const lists = await this.chain.run(input);
-      if (mine !== this.chainTicket) return;
+      if (!mine.current) return;
       if (!isDrugLists(lists)) throw new OddAnswer('getPatDrugList');
       model.lists = ready(lists);
       model.dividers.preferred = true;
     } catch (error) {
-      if (mine !== this.chainTicket) return;
+      if (!mine.current) return;
       this.deps.logger.error(error instanceof ChainFailure ? error.message : 'getPatDrugList failed', error);
       model.lists = failed(error, () => void this.onClickRetryChain());
       if (cause === 'source') model.dividers.preferred = true;
     } finally {
-      if (mine === this.chainTicket) this.hideOverlay();
+      if (mine.current) this.hideOverlay();
     }
   }
 

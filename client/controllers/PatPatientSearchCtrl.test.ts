@@ -111,7 +111,7 @@ describe('PatPatientSearchCtrl', () => {
     const ctrl = await searchScreen(w);
     ctrl.model.input.searchPatientText = 'Quillon';
     const searching = ctrl.searchByPatient();
-    ctrl.leave();
+    ctrl.visits.end();
     await searching;
     expect(w.navigations).toEqual([]);
   });
@@ -164,14 +164,12 @@ describe('PatientSearchResults', () => {
     expect(w.loader.shown).toBe(false);
   });
 
-  it.each([
-    ['after the screen was left', (_: PatientWorld, ctrl: PatientSearchResults) => ctrl.leave()],
-    // A back step changes the history at once; the screen's leave comes after its transition.
-    ['after a back step, before the screen has left', (w: PatientWorld) => void (w.history.currentId += 1)],
-  ])('opens nothing when the gate answers %s', async (_, move) => {
+  it('opens nothing and takes the loader down when the gate answers after a back step', async () => {
     const { w, ctrl } = await results({ priorAuth: true });
     const choosing = ctrl.selectPatient(undefined, patient);
-    move(w, ctrl);
+    // The back step ends the visit at once; the screen's leave comes after its transition.
+    ctrl.visits.end();
+    expect(w.loader.shown).toBe(false);
     await choosing;
     expect(w.navigations).toEqual([]);
     expect(w.loader.shown).toBe(false);

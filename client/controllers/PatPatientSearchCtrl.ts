@@ -1,6 +1,6 @@
 import type { PatientRecord } from '@client/app/AppContext';
 import type { ScreenData } from '@client/app/routeTable';
-import type { ScreenLifecycle } from '@client/platform/kit';
+import { Latest, ScreenVisits, type ScreenLifecycle, type Turn } from '@client/platform/kit';
 import type { HospitalRecord, UnitRecord } from '@lib/api/patientRecords';
 import { computed, reactive } from 'vue';
 import type { PatientScreenDeps } from './patientScreen';
@@ -17,14 +17,21 @@ const SCREEN = 'PAT Patient Search';
 
 export type SearchParams = ScreenData<'App.PatPatientSearch'>;
 
+/** A search in flight: its turn, and the loader it showed. */
+interface Search {
+  readonly turn: Turn;
+  readonly hideLoader: () => void;
+}
+
 /**
  * The patient search: by name or record number, or by hospital and unit. The purpose it was
  * opened with travels on to the results. The screen stays as the user left it while cached.
  */
 export class PatPatientSearchCtrl implements ScreenLifecycle {
   readonly model;
-  /** Drops the answer of a search whose screen was left meanwhile. */
-  private ticket = 0;
+  /** The searches: only the newest one's answer, in the visit it was made in, opens the results. */
+  private readonly searches = new Latest();
+  readonly visits = new ScreenVisits();
 
   constructor(
     private readonly deps: Pick<PatientScreenDeps, 'serverLink' | 'app' | 'popups' | 'analytics' | 'logger'>,
@@ -63,7 +70,6 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
   }
 
   leave(): void {
-    this.ticket += 1;
     this.model.searching = false;
   }
 
@@ -92,7 +98,7 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
         search: searchText(this.model.input.searchPatientText),
         inpatient: this.model.input.inpatient,
       });
-      if (mine !== this.ticket) return;
+      if (!mine.turn.current) return;
       const found = readSearchAnswer(answer);
       if (!found) return;
       if (found.length === 0) {
@@ -102,7 +108,7 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
       this.showResults(found);
       this.track('Search Name or MRN', 'patsearchSearchName', 'done');
     } catch (error) {
-      if (mine === this.ticket) this.failed('searchPatients', error);
+      if (mine.turn.current) this.failed('searchPatients', error);
     } finally {
       this.end(mine);
     }
@@ -116,14 +122,14 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
     this.track('Search Location', 'patsearchSearchLocation', `Hospital: ${hospital.name}, Unit: ${unit.name}`);
     try {
       const found = await answer;
-      if (mine !== this.ticket) return;
+      if (!mine.turn.current) return;
       if (!Array.isArray(found) || found.length === 0) {
         void this.deps.popups.alert(undefined, patientSearchTexts.noPatients);
         return;
       }
       this.showResults(found);
     } catch (error) {
-      if (mine === this.ticket) this.failed('getPatientsOnUnit', error);
+      if (mine.turn.current) this.failed('getPatientsOnUnit', error);
     } finally {
       this.end(mine);
     }
@@ -179,15 +185,16 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
     this.deps.app.navigate('App.PatientSearchResults', { ...this.model.stateData, patientSearchResults: found });
   }
 
-  private begin(): number {
+  private begin(): Search {
+    const visit = this.visits.current;
     this.model.searching = true;
     this.deps.app.showLoader();
-    return ++this.ticket;
+    return { turn: this.searches.begin(visit), hideLoader: visit.overlay(() => this.deps.app.hideLoader()) };
   }
 
-  private end(mine: number): void {
-    this.deps.app.hideLoader();
-    if (mine === this.ticket) this.model.searching = false;
+  private end(mine: Search): void {
+    mine.hideLoader();
+    if (mine.turn.current) this.model.searching = false;
   }
 
   private track(action: string, tag: string, value: unknown): void {

@@ -207,7 +207,8 @@ describe('PatientOverviewMF', () => {
   it('drops the answer of an alert opened from a screen left meanwhile', async () => {
     const { w, ctrl } = await multi();
     const opening = ctrl.onClickRecentEvent(ctrl.view.data!.recentEvents[0]!);
-    ctrl.leave();
+    ctrl.visits.end();
+    expect(w.loader.shown).toBe(false);
     await opening;
     expect(w.navigations).toEqual([]);
   });

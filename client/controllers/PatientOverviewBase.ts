@@ -1,5 +1,5 @@
 import type { ScreenData } from '@client/app/routeTable';
-import { LoadRunner, loading, type OverlayHandle, type ScreenLifecycle } from '@client/platform/kit';
+import { LoadRunner, loading, ScreenVisits, type OverlayHandle, type ScreenLifecycle } from '@client/platform/kit';
 import type {
   AntimicrobialOrderRecord,
   FullPatientSummary,
@@ -71,8 +71,8 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
   protected readonly runner: LoadRunner<D>;
   private popovers = new Map<OverviewPopover, OverlayHandle>();
   protected abstract readonly popoverIds: readonly OverviewPopover[];
-  /** Changes on leaving: an answer for a screen left meanwhile opens nothing. */
-  protected visit = 0;
+  /** An answer for a screen left meanwhile opens nothing. */
+  readonly visits = new ScreenVisits();
 
   constructor(
     protected readonly deps: OverviewDeps,
@@ -134,7 +134,6 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
   }
 
   enter(): void {
-    this.visit += 1;
     for (const id of this.popoverIds) {
       if (this.popovers.has(id)) continue;
       const handle = makePopover(this.deps, id, this.model, POPOVER_TITLES[id]);
@@ -147,7 +146,6 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
   }
 
   leave(): void {
-    this.visit += 1;
     for (const handle of this.popovers.values()) void handle.remove();
     this.popovers.clear();
   }
@@ -221,11 +219,12 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
   async onClickRecentEvent(event: RecentEventRecord): Promise<void> {
     const patient = this.model.patient;
     if (!patient) return;
-    const visit = this.visit;
+    const visit = this.visits.current;
     this.deps.app.showLoader();
+    const hideLoader = visit.overlay(() => this.deps.app.hideLoader());
     try {
       const detail = await this.deps.serverLink.callAsync('getAlertDetailsByEventId', { eventId: event.eventId });
-      if (visit !== this.visit) return;
+      if (visit.ended) return;
       if (!isRecord(detail)) throw new OddAnswer('getAlertDetailsByEventId');
       void this.markRead(detail);
       this.deps.analytics.trackEvent({
@@ -237,11 +236,11 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
       const notif: Record<string, unknown> = { ...event, ...detail, patient, eventName: event.name };
       this.deps.app.navigate('App.NotificationDetail', { notif });
     } catch (error) {
-      if (visit !== this.visit) return;
+      if (visit.ended) return;
       this.deps.logger.error('getAlertDetailsByEventId failed', error);
       this.deps.app.winstonLog(error);
     } finally {
-      this.deps.app.hideLoader();
+      hideLoader();
     }
   }
 
@@ -254,8 +253,7 @@ export abstract class PatientOverviewBase<D extends { summary: OverviewSummary }
     }
     const id = this.patientId;
     if (id === undefined) return;
-    const visit = this.visit;
-    await idApprovalGate(this.deps, id, patient, () => visit === this.visit);
+    await idApprovalGate(this.deps, id, patient, this.visits.current);
   }
 }
 

@@ -1,3 +1,4 @@
+import { Latest } from '@client/platform/kit';
 import type { PrePat } from '@client/services/PrePat';
 import { type PrePatResult } from '@client/services/PrePat';
 import type {
@@ -82,7 +83,7 @@ export class PatientOverviewMF extends PatientOverviewBase<OverviewDataMF> {
   ] as const;
   readonly view;
   private readonly facilities: Facility[];
-  private moreTicket = 0;
+  private readonly moreLoads = new Latest();
 
   constructor(
     protected override readonly deps: MultiOverviewDeps,
@@ -247,14 +248,14 @@ export class PatientOverviewMF extends PatientOverviewBase<OverviewDataMF> {
     const data = this.data;
     const id = patientKey(this.model.patient, 'search');
     if (!data || id === undefined || this.view.isLoadingMore || this.view.input.hasLoadedMoreMicro) return;
-    const mine = ++this.moreTicket;
+    const mine = this.moreLoads.begin();
     this.view.isLoadingMore = true;
     try {
       const more = await this.deps.serverLink.callAsync('getPatientMicro', {
         patientId: id,
         microDaySpan: LOAD_MORE_MICRO_DAYS,
       });
-      if (mine !== this.moreTicket) return;
+      if (!mine.current) return;
       const specimens = expectShape<ShownSpecimen[]>(
         'getPatientMicro',
         isRecord(more) ? more.results : undefined,
@@ -265,9 +266,9 @@ export class PatientOverviewMF extends PatientOverviewBase<OverviewDataMF> {
       data.microDaySpan = LOAD_MORE_MICRO_DAYS;
       this.view.input.hasLoadedMoreMicro = true;
     } catch (error) {
-      if (mine === this.moreTicket) this.deps.logger.error('getPatientMicro failed', error);
+      if (mine.current) this.deps.logger.error('getPatientMicro failed', error);
     } finally {
-      if (mine === this.moreTicket) this.view.isLoadingMore = false;
+      if (mine.current) this.view.isLoadingMore = false;
     }
   }
 

@@ -1,6 +1,6 @@
 import type { PatientRecord } from '@client/app/AppContext';
 import type { ScreenData } from '@client/app/routeTable';
-import type { OverlayHandle, ScreenLifecycle } from '@client/platform/kit';
+import { ScreenVisits, type OverlayHandle, type ScreenLifecycle } from '@client/platform/kit';
 import { computed, reactive } from 'vue';
 import { idApprovalGate, type PatientScreenDeps } from './patientScreen';
 
@@ -36,8 +36,8 @@ export type PurposeEntry = (typeof PURPOSE_ENTRIES)[number];
 export class PatientSearchResults implements ScreenLifecycle {
   readonly model;
   private popover: OverlayHandle | undefined;
-  /** Changes on leaving: the gate's answer for a screen left meanwhile opens nothing. */
-  private visit = 0;
+  /** The gate's answer for a screen left meanwhile opens nothing. */
+  readonly visits = new ScreenVisits();
 
   constructor(
     private readonly deps: Pick<
@@ -68,7 +68,6 @@ export class PatientSearchResults implements ScreenLifecycle {
   }
 
   leave(): void {
-    this.visit += 1;
     void this.popover?.remove();
     this.popover = undefined;
   }
@@ -86,13 +85,12 @@ export class PatientSearchResults implements ScreenLifecycle {
     this.model.selectedPatient = patient;
     const data = this.model.stateData;
     if (data.priorAuth === true) {
-      const visit = this.visit;
       if (patient.patient_id === undefined) return;
       await idApprovalGate(
         this.deps,
         patient.patient_id,
         patient,
-        () => visit === this.visit,
+        this.visits.current,
         () => void this.popover?.hide(),
       );
     } else if (data.contactTeam === true) {

@@ -18,7 +18,6 @@ async function open<C extends PriorAuth | PriorAuthMF>(
     (await patientWorld({ mode: options.mode ?? 'single', behind: options.behind ?? 'App.PatientSearchResults' }));
   const ctrl = make(w);
   ctrl.loaded();
-  ctrl.enter();
   ctrl.afterEnter();
   await settle();
   return { w, ctrl };

@@ -92,8 +92,7 @@ export class PriorAuth extends PriorAuthBase<MicroSummary> {
     }
   }
 
-  override leave(): void {
-    super.leave();
+  leave(): void {
     for (const stop of this.keyboard.splice(0)) stop();
     if (this.deps.app.hasKeyboardPlugin) void this.deps.device.keyboard.setScrollDisabled(true);
   }

@@ -1,5 +1,5 @@
 import type { ScreenData } from '@client/app/routeTable';
-import { LoadRunner, loading, type ScreenLifecycle } from '@client/platform/kit';
+import { LoadRunner, loading, ScreenVisits, type ScreenLifecycle } from '@client/platform/kit';
 import type {
   IndicationFactor,
   IndicationOption,
@@ -78,7 +78,8 @@ export interface FormLoad<X> {
 export abstract class PriorAuthBase<X> implements ScreenLifecycle {
   readonly model;
   protected readonly runner: LoadRunner<FormLoad<X>>;
-  protected visit = 0;
+  /** The answer of a send whose screen was left meanwhile leads nowhere. */
+  readonly visits = new ScreenVisits();
 
   constructor(
     protected readonly deps: PatientScreenDeps,
@@ -147,16 +148,8 @@ export abstract class PriorAuthBase<X> implements ScreenLifecycle {
     void this.runner.run();
   }
 
-  enter(): void {
-    this.visit += 1;
-  }
-
   afterEnter(): void {
     this.deps.analytics.trackView('Request ID Approval');
-  }
-
-  leave(): void {
-    this.visit += 1;
   }
 
   private async fetch(): Promise<FormLoad<X>> {
@@ -241,18 +234,23 @@ export abstract class PriorAuthBase<X> implements ScreenLifecycle {
     const payload = this.payload();
     if (!payload) return;
     const { deps, model } = this;
-    const visit = this.visit;
+    const visit = this.visits.current;
     model.pending = true;
     deps.app.showLoader();
+    // Leaving takes the loader down and frees the button, though the answer is still on its way.
+    const done = visit.overlay(() => {
+      deps.app.hideLoader();
+      model.pending = false;
+    });
     try {
       const eventId = model.stateData?.eventId;
       if (model.updateMode && eventId !== undefined && eventId !== null) {
         await deps.serverLink.callAsync('updatePriorAuth', { eventId, payload });
-        if (visit !== this.visit) return;
+        if (visit.ended) return;
         deps.app.showToast('Prior Authorization Request Updated');
       } else {
         await deps.serverLink.callAsync('createPriorAuth', { priorAuthData: [{ priorAuth: payload }] });
-        if (visit !== this.visit) return;
+        if (visit.ended) return;
         deps.app.showToast('Prior Authorization Request Sent');
         const callback = payload.callbackNumber;
         if (callback !== null && callback !== '') {
@@ -266,8 +264,7 @@ export abstract class PriorAuthBase<X> implements ScreenLifecycle {
       deps.logger.error('The ID approval request failed', error);
       deps.app.winstonLog(error);
     } finally {
-      deps.app.hideLoader();
-      model.pending = false;
+      done();
     }
   }
 

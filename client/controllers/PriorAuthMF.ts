@@ -96,8 +96,7 @@ export class PriorAuthMF extends PriorAuthBase<IdApprovalTeam[]> {
     this.fit.contentHeight = undefined;
   }
 
-  override leave(): void {
-    super.leave();
+  leave(): void {
     clearTimeout(this.scrollTimer);
     this.scrollTimer = undefined;
     this.focusNoted = false;

@@ -1,6 +1,6 @@
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink } from '@client/platform/ddp';
-import { failed, loading, ready, type ScreenLifecycle } from '@client/platform/kit';
+import { failed, Latest, loading, ready, type ScreenLifecycle } from '@client/platform/kit';
 import type { EventRule } from '@lib/api/records';
 import type { Logger } from '@lib/logger';
 import { reactive } from 'vue';
@@ -20,7 +20,7 @@ export type RuleGroups = Array<{ template: string; rules: EventRule[] }>;
  */
 export class RuleDescriptionsCtrl implements ScreenLifecycle {
   readonly model = reactive({ eventNameList: loading<RuleGroups>() });
-  private ticket = 0;
+  private readonly loads = new Latest();
   private entered = false;
 
   constructor(private readonly deps: RuleDescriptionsDeps) {}
@@ -40,14 +40,14 @@ export class RuleDescriptionsCtrl implements ScreenLifecycle {
   }
 
   async load(): Promise<void> {
-    const mine = ++this.ticket;
+    const mine = this.loads.begin();
     this.model.eventNameList = loading();
     try {
       const rules = await this.deps.serverLink.callAsync('getEventNames', {});
-      if (mine === this.ticket) this.model.eventNameList = ready(groupRules(rules));
+      if (mine.current) this.model.eventNameList = ready(groupRules(rules));
     } catch (error) {
       this.deps.logger.error('getEventNames failed', error);
-      if (mine === this.ticket) this.model.eventNameList = failed(error, () => void this.load());
+      if (mine.current) this.model.eventNameList = failed(error, () => void this.load());
     }
   }
 }

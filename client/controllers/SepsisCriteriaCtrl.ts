@@ -1,6 +1,6 @@
 import type { AppContext, PatientRecord } from '@client/app/AppContext';
 import type { ServerLink } from '@client/platform/ddp';
-import { failed, loading, ready, type Load, type ScreenLifecycle } from '@client/platform/kit';
+import { failed, Latest, loading, ready, type Load, type ScreenLifecycle } from '@client/platform/kit';
 import type {
   SepsisLabRow,
   SepsisMedOrderRow,
@@ -227,7 +227,8 @@ export class SepsisCriteriaCtrl implements ScreenLifecycle {
     shownGroup: 'vitals',
     generation: 0,
   });
-  private ticket = 0;
+  /** Each entry loads again: only the newest load's answer is shown. */
+  private readonly loads = new Latest();
 
   constructor(
     private readonly deps: SepsisCriteriaDeps,
@@ -246,12 +247,12 @@ export class SepsisCriteriaCtrl implements ScreenLifecycle {
       this.model.criteria = ready([]);
       return;
     }
-    const mine = ++this.ticket;
+    const mine = this.loads.begin();
     const shown = this.model.criteria;
     if (shown.kind !== 'ready') this.model.criteria = loading();
     try {
       const answer = await this.deps.serverLink.callAsync('getSepsisView', { patientId });
-      if (mine !== this.ticket) return;
+      if (!mine.current) return;
       if (!Array.isArray(answer.display)) {
         // An answer without a display leaves what was shown.
         if (this.model.criteria.kind !== 'ready') this.model.criteria = ready([]);
@@ -262,7 +263,7 @@ export class SepsisCriteriaCtrl implements ScreenLifecycle {
     } catch (error) {
       this.deps.logger.error('getSepsisView failed', error);
       this.deps.app.winstonLog(error);
-      if (mine === this.ticket && this.model.criteria.kind !== 'ready') {
+      if (mine.current && this.model.criteria.kind !== 'ready') {
         this.model.criteria = failed(error, () => void this.load());
       }
     }

@@ -1,7 +1,14 @@
 import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink } from '@client/platform/ddp';
-import type { ModalService, OverlayHandle, PopupService, ScreenLifecycle, WheelService } from '@client/platform/kit';
+import {
+  Latest,
+  type ModalService,
+  type OverlayHandle,
+  type PopupService,
+  type ScreenLifecycle,
+  type WheelService,
+} from '@client/platform/kit';
 import type { AppSettings } from '@client/services/AppSettings';
 import { checkNewPassword, type CheckNewPasswordDeps, type PasswordInput } from '@client/services/checkNewPassword';
 import type { PasswordRule } from '@client/services/passwordRule';
@@ -71,7 +78,7 @@ export class SettingsCtrl implements ScreenLifecycle {
   private stopOrgWatch: WatchStopHandle | undefined;
   /** Push switch calls not yet answered, and the user's last choice among them. */
   private pushCalls = 0;
-  private pushTicket = 0;
+  private readonly pushChoices = new Latest();
 
   constructor(
     private readonly deps: SettingsDeps,
@@ -142,7 +149,7 @@ export class SettingsCtrl implements ScreenLifecycle {
     const { push } = this.model;
     push.choice = enablePush;
     this.pushCalls += 1;
-    const mine = ++this.pushTicket;
+    const mine = this.pushChoices.begin();
     this.track('Set Allow Push Notifications', 'settingsAllowPushNotif', enablePush ? 'Yes' : 'No');
     this.deps.serverLink.callAsync('updatePushNotifSetting', { enablePush }).then(
       () => {
@@ -153,7 +160,7 @@ export class SettingsCtrl implements ScreenLifecycle {
       (error: unknown) => {
         this.pushCalls -= 1;
         this.deps.logger.error('updatePushNotifSetting failed', error);
-        if (mine !== this.pushTicket) return;
+        if (!mine.current) return;
         push.choice = undefined;
         this.alert(settingsTexts.notSaved);
       },

@@ -2,7 +2,7 @@ import type { AppContext, PatientRecord } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink } from '@client/platform/ddp';
 import type { KeyboardService } from '@client/platform/device';
-import type { NavigationHistory, OverlayHandle, PopoverService, PopupService } from '@client/platform/kit';
+import type { NavigationHistory, OverlayHandle, PopoverService, PopupService, ScreenVisit } from '@client/platform/kit';
 import type { AppGlobals } from '@client/services/AppGlobals';
 import type { ServerMethods } from '@client/services/ServerMethods';
 import type { PatientKey } from '@lib/api/patientRecords';
@@ -66,22 +66,21 @@ export const PATIENT_LOAD_FAILED_TEXT = "This patient's data could not be loaded
  * The ID-approval gate: asks the workflow whether a request may be opened for the patient and
  * opens the form when it may. A refusal shows the server's reason as plain text (or nothing);
  * a failed check shows nothing, the wrapper has logged and reported it. Resolves whether the
- * form was opened. `stillCurrent` drops the answer of a screen that was left meanwhile.
+ * form was opened. The answer of a `visit` that has ended opens nothing, and the loader goes
+ * with the visit.
  */
 export async function idApprovalGate(
-  deps: Pick<PatientScreenDeps, 'app' | 'popups' | 'serverMethods' | 'history'>,
+  deps: Pick<PatientScreenDeps, 'app' | 'popups' | 'serverMethods'>,
   key: PatientKey,
   patient: PatientRecord,
-  stillCurrent: () => boolean,
+  visit: ScreenVisit,
   beforeOpening: () => void = () => undefined,
 ): Promise<boolean> {
-  // The screen stops being current when the history moves, before its leave transition has
-  // played: an answer arriving in between must not open the form over the screen now shown.
-  const from = deps.history.current?.id;
   deps.app.showLoader();
+  const hideLoader = visit.overlay(() => deps.app.hideLoader());
   try {
     const check = await deps.serverMethods.checkIdApprovalWorkflow(key);
-    if (!stillCurrent() || deps.history.current?.id !== from) return false;
+    if (visit.ended) return false;
     if (check?.access !== 'allowed') {
       if (typeof check?.message === 'string' && check.message !== '') void deps.popups.alert(undefined, check.message);
       return false;
@@ -92,7 +91,7 @@ export async function idApprovalGate(
   } catch {
     return false;
   } finally {
-    deps.app.hideLoader();
+    hideLoader();
   }
 }
 

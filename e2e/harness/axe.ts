@@ -30,18 +30,24 @@ export interface Finding {
   elements: string[];
 }
 
+/** What a sweep holds beyond the WCAG 2.1 rules. */
+export interface SweepOptions {
+  /** axe rule ids to run as well, such as WCAG 2.2's `target-size` on a screen mended for it. */
+  also?: readonly string[];
+}
+
 /**
  * Sweeps the page as it is now with axe-core and fails on any serious or critical finding,
  * listing rule, elements and help text. Call it once the state is on screen (the overlay open,
  * the menu out). Resolves with every finding, the lesser ones included.
  */
-export async function sweep(app: AppPage, label: string): Promise<Finding[]> {
+export async function sweep(app: AppPage, label: string, { also = [] }: SweepOptions = {}): Promise<Finding[]> {
   const { page } = app;
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   const options: RunOptions = {
     runOnly: { type: 'tag', values: tags },
     rules: Object.fromEntries<{ enabled: boolean }>([
-      ...alsoHeld.map((rule) => [rule, { enabled: true }] as const),
+      ...[...alsoHeld, ...also].map((rule) => [rule, { enabled: true }] as const),
       ...Object.keys(rulesOff).map((rule) => [rule, { enabled: false }] as const),
     ]),
     resultTypes: ['violations'],

@@ -193,6 +193,19 @@ export class AppPage {
     resume: () => this.page.evaluate(() => window.__ostrelDevice?.resume()),
     answerBiometric: (answer: BiometricAnswer) =>
       this.page.evaluate((a) => window.__ostrelDevice?.answerBiometric(a), answer),
+    /**
+     * Presses the hardware back button `times` times in a row, all before the app can answer
+     * the first: Ionic asks who handles each press and runs the handler of the highest priority.
+     */
+    backButton: (times = 1) =>
+      this.page.evaluate((n) => {
+        for (let i = 0; i < n; i++) {
+          const handlers: Array<{ priority: number; handler: () => void }> = [];
+          const register = (priority: number, handler: () => void) => void handlers.push({ priority, handler });
+          document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+          handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+        }
+      }, times),
   };
 
   async screenshot(name: string): Promise<void> {

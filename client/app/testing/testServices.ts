@@ -228,6 +228,7 @@ export function createTestServices(options: TestServicesOptions = {}) {
   const reports: unknown[] = [];
   const page = { assigned: [] as string[], reloads: 0, dropped: 0 };
   const history = { cacheCleared: 0, historyCleared: 0 };
+  const prefetched: Array<{ name: string; when: 'now' | 'idle' }> = [];
   const clock = { now: Date.UTC(2026, 5, 15, 12, 0, 0) };
   const ssoHandover: SsoHandover = createSsoHandover(keyValue, logger);
   let databaseFails: Error | undefined;
@@ -301,6 +302,7 @@ export function createTestServices(options: TestServicesOptions = {}) {
     build: { defaultTrackingId: 'OSTREL-DEFAULT' },
     runtime: { rootUrl: TEST_SERVER, connectionUrl: TEST_SERVER },
     development: options.development ?? false,
+    prefetchScreen: (name: string, when: 'now' | 'idle' = 'idle') => void prefetched.push({ name, when }),
     ssoHandover,
     passwordRule: {
       rule: (_password: string): boolean => true,
@@ -334,6 +336,7 @@ export function createTestServices(options: TestServicesOptions = {}) {
     reports,
     pageLog: page,
     historyLog: history,
+    prefetched,
     time: clock,
     pause: services.pauseClock,
     failDatabase: (error: Error) => void (databaseFails = error),

@@ -33,14 +33,15 @@ async function state<T>(promise: Promise<T>): Promise<{ value: T } | { error: un
 
 describe('DdpSession', () => {
   describe('handshake', () => {
-    it('opens the /websocket endpoint, offers versions 1, pre2 and pre1, and takes the greeting without msg quietly', () => {
+    it('opens the /websocket endpoint, offers versions 1, pre2 and pre1, and takes the greeting without msg silently', () => {
       const { link, server, logger } = createTestLink();
       expect(link.status.phase).toBe('connecting');
       server.socket.accept();
       expect(server.socket.url).toBe('wss://ostrel.test/websocket');
       expect(server.socket.sent[0]).toEqual({ msg: 'connect', version: '1', support: ['1', 'pre2', 'pre1'] });
       expect(link.status).toMatchObject({ phase: 'connected', connected: true, retryCount: 0 });
-      expect(logger.error).not.toHaveBeenCalled();
+      // The greeting comes at every connection: a known frame, not a line in the console.
+      for (const level of ['debug', 'info', 'warn', 'error'] as const) expect(logger[level]).not.toHaveBeenCalled();
     });
 
     it('opens a new socket at once with the version the server asks for', () => {

@@ -386,8 +386,8 @@ export class DdpSession {
     }
     const outcome = decodeFrame(data, this.o.codec, this.o.maxFrameBytes);
     if (!outcome.ok) {
-      if (outcome.quiet) this.o.logger.debug(`Skipped ${outcome.problem}`);
-      else this.o.logger.error(`Skipped ${outcome.problem}`);
+      if (outcome.greeting) return;
+      this.o.logger.error(`Skipped ${outcome.problem}`);
       if (outcome.head) this.tooLargeReceived(outcome.head);
       return;
     }

@@ -26,8 +26,9 @@ describe('decodeFrame', () => {
     expect(decodeFrame(data, codec, 64)).toMatchObject({ ok: false });
   });
 
-  it('marks the greeting without msg as quiet, so that it is not reported as a fault', () => {
-    expect(decodeFrame('{"server_id":"0"}', codec, 64)).toMatchObject({ ok: false, quiet: true });
+  it('knows the greeting without msg, and only a frame naming server_id as it', () => {
+    expect(decodeFrame('{"server_id":"0"}', codec, 64)).toEqual({ ok: false, greeting: true });
+    expect(decodeFrame('{"session":"0"}', codec, 64)).toEqual({ ok: false, problem: 'a frame without msg' });
   });
 });
 

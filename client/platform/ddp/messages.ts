@@ -26,11 +26,10 @@ export type ServerMessage =
 
 export type FrameOutcome =
   | { ok: true; message: ServerMessage }
-  /**
-   * Not a message for us; `quiet` for what servers legitimately send (the greeting without `msg`);
-   * `head` for a frame too large to parse: its `msg` and `id` where they stand at its head.
-   */
-  | { ok: false; problem: string; quiet?: boolean; head?: FrameHead };
+  /** The server's greeting (`{"server_id": …}`, before its first message): known, nothing to do. */
+  | { ok: false; greeting: true }
+  /** Not a message for us; `head` for a frame too large to parse: its `msg` and `id` where they stand at its head. */
+  | { ok: false; greeting?: undefined; problem: string; head?: FrameHead };
 
 /** The UTF-8 size of a text, counted without encoding it. */
 export function utf8Length(text: string): number {
@@ -72,7 +71,7 @@ export function decodeFrame(data: unknown, codec: EjsonCodec, maxBytes: number):
   }
   const frame = raw as Record<string, unknown>;
   if (frame.msg === undefined) {
-    return { ok: false, problem: 'a frame without msg', quiet: 'server_id' in frame };
+    return 'server_id' in frame ? { ok: false, greeting: true } : { ok: false, problem: 'a frame without msg' };
   }
   return toServerMessage(frame);
 }

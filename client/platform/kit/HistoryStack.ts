@@ -49,6 +49,11 @@ export class HistoryStack<R extends { readonly fullPath: string }> {
     return this.at(this.position + 1);
   }
 
+  /** The entry at a position of the browser's history, if history has one. */
+  entryAt(position: number): StackEntry<R> | undefined {
+    return this.at(position);
+  }
+
   /** Every live screen, in history order. */
   get cached(): Array<StackEntry<R>> {
     return this.entries.filter((e) => e.cached);

@@ -102,13 +102,19 @@ describe('Loader', () => {
   it.each([
     ['while it is being created, is never presented', 0, ['removed unseen']],
     ['while it slides in, is taken away without sliding out', 1, ['presented', 'taken away']],
-    ['once it is shown, slides out', 2, ['presented', 'slid out']],
-  ])('an overlay whose hide comes %s', async (_, steps, fates) => {
+    ['once it is shown, slides out', 2, ['presented', 'slid out'], {}],
+    [
+      'once it is shown, without its leave animation, is taken away',
+      2,
+      ['presented', 'taken away'],
+      { animated: false },
+    ],
+  ])('an overlay whose hide comes %s', async (_, steps, fates, how = {}) => {
     const fake = fakeLoadings();
     const loader = new Loader(fake.controller, new RecordingLogger());
     loader.show();
     for (let i = 0; i < steps; i++) await fake.step();
-    loader.hide();
+    loader.hide(how);
     await fake.settle();
     expect(fake.fates).toEqual(fates);
     expect(texts(fake)).toEqual([]);

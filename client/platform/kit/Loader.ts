@@ -39,10 +39,11 @@ export class Loader {
     this.sync();
   }
 
-  hide(): void {
+  /** `animated: false`: it goes without sliding out, for a caller that moves on to another screen at once. */
+  hide(how: { animated?: boolean } = {}): void {
     this.wanted = null;
     // It was barely seen: it goes as soon as Ionic lets it, without sliding out.
-    if (this.overlay && this.presenting) this.overlay.animated = false;
+    if (this.overlay && (this.presenting || how.animated === false)) this.overlay.animated = false;
     this.sync();
   }
 

@@ -68,6 +68,20 @@ describe('NavigationHistory over the router', () => {
     expect(history.cachedScreens.map((e) => e.route.name)).toEqual(['App.Main']);
   });
 
+  it('counts a second quick back step from the screen after the root against the step already sent', async () => {
+    const { router, history, arrival } = await setUp();
+    await router.push('/App/Harness');
+    const home = arrival('/App/Main');
+    // Both before the router has followed the first: a step past the root would leave the app.
+    expect([history.back(), history.back()]).toEqual([true, false]);
+    await home;
+    expect(history.current?.route.name).toBe('App.Main');
+    expect(history.canGoBack).toBe(false);
+    // Arrived, the history counts from the root again: the next screen has its back step.
+    await router.push('/App/Harness');
+    expect(history.back()).toBe(true);
+  });
+
   it('treats a replace as a new screen in place of the current one', async () => {
     const { router, history } = await setUp();
     await router.push('/App/Harness');

@@ -1,6 +1,6 @@
 import type { BackButtonEvent } from '@ionic/core/components';
 import { markRaw, shallowRef, type Component } from 'vue';
-import type { RouteLocationNormalized, Router } from 'vue-router';
+import { isNavigationFailure, NavigationFailureType, type RouteLocationNormalized, type Router } from 'vue-router';
 import type { ScreenRoute } from './host';
 import { HistoryStack, type StackEntry, type StackTransition } from './HistoryStack';
 
@@ -22,6 +22,11 @@ export class NavigationHistory {
   private readonly version = shallowRef(0);
   private readonly listeners = new Set<(transition: ScreenTransition) => void>();
   private pendingPop: { delta: number; location: string } | undefined;
+  /**
+   * Where the back steps sent but not yet followed lead. The router moves after the browser does,
+   * so a second quick back step must count from there, not from the screen still current.
+   */
+  private backTarget: number | undefined;
 
   constructor(private readonly router: Router) {
     // Only moves through the browser's history (back, forward, go) are heard here, with their delta.
@@ -31,8 +36,16 @@ export class NavigationHistory {
     router.afterEach((to, _from, failure) => {
       const pop = this.pendingPop?.location === to.fullPath ? this.pendingPop : undefined;
       this.pendingPop = undefined;
-      if (failure) return;
+      if (failure) {
+        // A step overtaken by the next one still leads where the steps were going.
+        if (!isNavigationFailure(failure, NavigationFailureType.cancelled)) this.backTarget = undefined;
+        return;
+      }
       const transition = this.follow(toRecord(to), pop?.delta, router.options.history.state.replaced === true);
+      const position = this.stack.current?.position;
+      if (this.backTarget !== undefined && (position === undefined || position <= this.backTarget)) {
+        this.backTarget = undefined;
+      }
       if (!transition) return;
       this.changed();
       for (const listener of this.listeners) listener(transition);
@@ -92,9 +105,14 @@ export class NavigationHistory {
     return this.stack.cached;
   }
 
-  /** One back step. Returns false (and does nothing) when there is none. */
+  /**
+   * One back step. Returns false (and does nothing) when there is none, counting the steps
+   * already sent and not yet arrived: two quick steps from the screen after the root end there.
+   */
   back(): boolean {
-    if (!this.canGoBack) return false;
+    const from = this.backTarget ?? this.stack.current?.position;
+    if (from === undefined || !this.stack.entryAt(from - 1)) return false;
+    this.backTarget = from - 1;
     this.router.back();
     return true;
   }

@@ -1,5 +1,6 @@
-import { defineComponent, h, onUnmounted, provide, type PropType } from 'vue';
+import { defineComponent, h, inject, onUnmounted, provide, type PropType } from 'vue';
 import { createScreenHost, screenHostKey } from './host';
+import { navigationHistoryKey } from './keys';
 import type { ScreenEntry } from './NavigationHistory';
 
 export type RegisterPage = (entryId: number, page: HTMLElement) => void;
@@ -13,7 +14,7 @@ export const ScreenFrame = defineComponent({
   },
   setup(props) {
     const { entry, register } = props;
-    const host = createScreenHost({ id: entry.id, ...entry.route });
+    const host = createScreenHost({ id: entry.id, ...entry.route }, inject(navigationHistoryKey, undefined));
     provide(screenHostKey, host);
     // The view passes this on to its <ion-page>, which calls it once mounted.
     const registerIonPage = (page: HTMLElement) => {

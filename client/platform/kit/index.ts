@@ -13,7 +13,7 @@ export { handlersOfViewEvent, runViewEvent, viewEvents } from './lifecycle';
 export type { ScreenHost, ScreenRoute } from './host';
 export { screenHostKey } from './host';
 export type { ScreenClass, ScreenContext, ScreenFactory } from './useScreen';
-export { screenServicesKey, useScreen } from './useScreen';
+export { screenServicesKey, useScreen, useScreenPart } from './useScreen';
 export type { RawQuery } from './query';
 export type { Direction, StackEntry, StackTransition } from './HistoryStack';
 export type { NavigationHistory, ScreenEntry, ScreenRouteRecord, ScreenTransition } from './NavigationHistory';
@@ -44,6 +44,7 @@ export interface KitServices {
   /** The app's one logger, which the kit writes its own failures to. */
   readonly logger: Logger;
 }
-export type { Load, LoadRunnerOptions } from './load';
-export { failed, loading, LoadRunner, LoadTimeout, ready, valueOf, withTimeLimit } from './load';
+export type { Load, LoadRunnerOptions, Turn } from './load';
+export { failed, Latest, loading, LoadRunner, LoadTimeout, ready, valueOf, withTimeLimit } from './load';
+export { ScreenVisit, ScreenVisits } from './visit';
 export { loadViewTexts } from './loadTexts';

@@ -1,8 +1,15 @@
+import type { ScreenVisits } from './visit';
+
 /**
  * The seven moments of a screen's life. A controller implements the ones it needs;
  * `useScreen` calls them from Ionic's view events.
  */
 export interface ScreenLifecycle {
+  /**
+   * The screen's visits, for a controller that drops late answers: the host opens one at each
+   * entry and ends it the moment the screen stops being the current one, before `beforeLeave`.
+   */
+  readonly visits?: ScreenVisits;
   /** Once, when the screen is created (before it is first shown). */
   loaded?(): void;
   /** Each time the screen is about to become the active one. */
@@ -21,7 +28,7 @@ export interface ScreenLifecycle {
 export const viewEvents = ['ionViewWillEnter', 'ionViewDidEnter', 'ionViewWillLeave', 'ionViewDidLeave'] as const;
 export type ViewEvent = (typeof viewEvents)[number];
 
-type Handler = Exclude<keyof ScreenLifecycle, 'loaded'>;
+type Handler = Exclude<keyof ScreenLifecycle, 'loaded' | 'visits'>;
 
 /** Which handlers each view event runs, in order. */
 export const handlersOfViewEvent: Readonly<Record<ViewEvent, readonly Handler[]>> = {

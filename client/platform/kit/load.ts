@@ -1,3 +1,5 @@
+import type { ScreenVisit, ScreenVisits } from './visit';
+
 /**
  * The state of one asynchronous value a screen shows. A failed load is its own state, never
  * drawn as empty: in a clinical client "could not load" must not look like "nothing there".
@@ -47,18 +49,54 @@ export async function withTimeLimit<T>(answer: Promise<T>, ms: number, signal?: 
   }
 }
 
+/** A request that `Latest` handed out. */
+export interface Turn {
+  /** Its answer is still wanted: no newer request has started, no `drop` came, its visit is open. */
+  readonly current: boolean;
+}
+
+/**
+ * The requests of one value, numbered: only the latest one's answer is taken, so a slow older
+ * answer never overwrites a newer one. Begun in a visit, a request also stops being current when
+ * the visit ends. `LoadRunner` is built on it; a screen whose requests are not one `Load` state
+ * (a further page, a choice sent to the server) uses it directly.
+ */
+export class Latest {
+  private last = 0;
+
+  begin(visit?: ScreenVisit): Turn {
+    const mine = ++this.last;
+    const isLatest = () => mine === this.last;
+    return {
+      get current() {
+        return isLatest() && visit?.ended !== true;
+      },
+    };
+  }
+
+  /** No request begun so far is current any more. */
+  drop(): void {
+    this.last++;
+  }
+}
+
 export interface LoadRunnerOptions {
   /** A run still unanswered after this long fails with a `LoadTimeout`, so that no spinner turns for ever. */
   readonly timeoutMs?: number;
+  /**
+   * The screen's visits: each run belongs to the visit open at its start, and the end of that
+   * visit drops its answer (the state stays as it was) and ends its time limit.
+   */
+  readonly visits?: ScreenVisits;
 }
 
 /**
  * Runs the loads of one value and hands each state to `set`: loading, then ready or failed with
- * a retry that runs again. Every run takes a ticket; the answer of a run that a newer run or
- * `cancel` has replaced is dropped, so a slow old answer never overwrites a newer one.
+ * a retry that runs again. The answer of a run that a newer run, `cancel` or the end of its
+ * visit has replaced is dropped, so a slow old answer never overwrites a newer one.
  */
 export class LoadRunner<T> {
-  private ticket = 0;
+  private readonly latest = new Latest();
   /** Ends the time limit of the run in flight when a newer run or `cancel` replaces it. */
   private inFlight: AbortController | undefined;
 
@@ -70,30 +108,31 @@ export class LoadRunner<T> {
 
   /** Starts a run; resolves once it is settled or replaced. Never rejects: a failure is a state. */
   async run(): Promise<void> {
-    const ticket = this.restart();
+    this.inFlight?.abort();
+    const visit = this.options.visits?.current;
+    const turn = this.latest.begin(visit);
     const inFlight = (this.inFlight = new AbortController());
+    const endOfVisit = () => inFlight.abort();
+    visit?.signal.addEventListener('abort', endOfVisit, { once: true });
     this.set(loading());
     const retry = () => void this.run();
     const { timeoutMs } = this.options;
     try {
       const answer = this.fetch();
       const value = await (timeoutMs === undefined ? answer : withTimeLimit(answer, timeoutMs, inFlight.signal));
-      if (ticket === this.ticket) this.set(ready(value));
+      if (turn.current) this.set(ready(value));
     } catch (error) {
-      if (ticket === this.ticket) this.set(failed(error, retry));
+      if (turn.current) this.set(failed(error, retry));
     } finally {
-      if (ticket === this.ticket) this.inFlight = undefined;
+      visit?.signal.removeEventListener('abort', endOfVisit);
+      if (this.inFlight === inFlight) this.inFlight = undefined;
     }
   }
 
   /** Drops the answer of the run in flight (the screen was left); the state stays as it was. */
   cancel(): void {
-    this.restart();
-  }
-
-  private restart(): number {
     this.inFlight?.abort();
     this.inFlight = undefined;
-    return ++this.ticket;
+    this.latest.drop();
   }
 }

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { createScreenHost, screenHostKey } from './host';
 import type { ScreenLifecycle } from './lifecycle';
-import { screenServicesKey, useScreen, type ScreenContext } from './useScreen';
+import { screenServicesKey, useScreen, useScreenPart, type ScreenContext } from './useScreen';
 
 interface Services {
   greeting: string;
@@ -85,6 +85,37 @@ describe('useScreen', () => {
     detach();
     detach();
     expect(calls).toEqual(leaving);
+  });
+
+  it('binds a part shown and hidden within the screen only while it shows', async () => {
+    const host = createScreenHost({ id: 1, name: 'App.Harness', fullPath: '/App/Harness', query: {} });
+    const entered: number[] = [];
+    let made = 0;
+    const Part = defineComponent({
+      setup() {
+        const showing = ++made;
+        useScreenPart({ enter: () => void entered.push(showing) });
+        return () => h('p');
+      },
+    });
+    const shown = ref(true);
+    const wrapper = mount(
+      defineComponent({ setup: () => () => h('div', { class: 'ion-page' }, shown.value ? [h(Part)] : []) }),
+      { global: { provide: { [screenHostKey as symbol]: host } } },
+    );
+    const page = wrapper.element as HTMLElement;
+    host.attach(page);
+    for (let i = 0; i < 3; i++) {
+      shown.value = !shown.value;
+      await nextTick();
+    }
+    // Shown, hidden, shown, hidden: two showings made, none left.
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect(entered).toEqual([]);
+    shown.value = true;
+    await nextTick();
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect({ made, entered }).toEqual({ made: 3, entered: [3] });
   });
 
   it('needs the screen outlet', () => {

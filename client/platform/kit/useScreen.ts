@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue';
+import { inject, onBeforeUnmount, type InjectionKey } from 'vue';
 import type { ScreenLifecycle } from './lifecycle';
 import { screenHostKey, type ScreenRoute } from './host';
 
@@ -29,6 +29,16 @@ export function useScreen<C extends ScreenLifecycle, S>(make: ScreenClass<C, S> 
   // Ionic runs will-enter before the page is mounted, so creation is the moment for `loaded`.
   controller.loaded?.();
   return controller;
+}
+
+/**
+ * Binds the controller of a part of a screen (a section shown and hidden within it) to the
+ * screen's view events while the part is mounted, so each showing leaves only its own bound.
+ * Outside a screen (a part rendered on its own) nothing is bound.
+ */
+export function useScreenPart(controller: ScreenLifecycle): void {
+  const unbind = inject(screenHostKey, null)?.bind(controller);
+  if (unbind) onBeforeUnmount(unbind);
 }
 
 function isClass<C, S>(make: ScreenClass<C, S> | ScreenFactory<C, S>): make is ScreenClass<C, S> {
