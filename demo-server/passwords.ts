@@ -8,8 +8,9 @@ export interface PasswordHash {
 }
 
 const KEY_LENGTH = 32;
-// The default scrypt cost: slow enough to matter for a stolen table, quick enough for tests.
-const COST = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+// A low scrypt cost: the demo's passwords guard nothing, and a sign-in's answer should take the
+// network's time, not the hash's (the default cost adds tens of ms, more on a busy machine).
+const COST = { N: 1024, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 function derive(digest: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -218,8 +218,10 @@ await withAnchor(tools, 'anchor-screens', async (anchorDist) => {
     const t = times.get(screen.name)!;
     const m = median(t);
     const span = `min ${Math.min(...t).toFixed(0)}, max ${Math.max(...t).toFixed(0)}`;
+    // Each round's own ratio to the blank screen of that round: steadier on a busy machine.
+    const perRound = median(t.map((x, i) => x / times.get('blank')![i]!));
     console.log(
-      `${screen.name.padEnd(26)} ${m.toFixed(0).padStart(5)} ms (${span})  ratio ${(m / blank).toFixed(2)}  A/A ${aa.toFixed(2)}`,
+      `${screen.name.padEnd(26)} ${m.toFixed(0).padStart(5)} ms (${span})  ratio ${(m / blank).toFixed(2)}  per round ${perRound.toFixed(2)}  A/A ${aa.toFixed(2)}`,
     );
   }
 });

@@ -189,7 +189,9 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
     const visit = this.visits.current;
     this.model.searching = true;
     this.deps.app.showLoader();
-    return { turn: this.searches.begin(visit), hideLoader: visit.overlay(() => this.deps.app.hideLoader()) };
+    // Taken down by the results' navigation, it goes without sliding out over their entry.
+    const hide = () => this.deps.app.hideLoader(visit.ended ? { animated: false } : undefined);
+    return { turn: this.searches.begin(visit), hideLoader: visit.overlay(hide) };
   }
 
   private end(mine: Search): void {
