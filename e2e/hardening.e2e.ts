@@ -113,8 +113,9 @@ describe.each(looks)('the landed roads under faults (%s look)', (look) => {
     await app.byTest('login-settings', login.screen()).click();
     const choice = app.screen('client-select');
     await app.byTest('client-select-list', choice).waitFor();
+    // The page's own server is the one in use, and marked so.
     expect(await choice.locator('ion-radio').allTextContents()).toEqual([
-      'Corrow Bay Hospital',
+      'Corrow Bay HospitalIn use',
       'Halvern Valley Health',
     ]);
     await expect
