@@ -182,7 +182,7 @@ describe('the demo server: patients of the user\u2019s organisations only', () =
         await t.server.patchUser('pharmacist', { orgs: t.server.state.data.orgData.organizations.map((o) => o.orgId) });
         const ngPAT = await t.link.callAsync('getNgPatPredictionMF', prediction(p));
         await t.server.patchUser('pharmacist', { orgs });
-        return t.link.callAsync('getPatDrugList', { ngPAT, organism: ngPAT.organism, source: ngPAT.source });
+        return t.link.callAsync('getPatDrugList', { ngPAT, organism: 'Escherichia coli', source: 'Urine' });
       },
     ],
     [
