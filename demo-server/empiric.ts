@@ -3,7 +3,7 @@ import { arrayOf, num, oneOf, optional, record, str, type Check } from './ddp/ch
 import { caller } from './guards';
 import { badRequest, DemoError } from './ddp/errors';
 import type { Handler, MethodContext } from './methods';
-import { findPatient } from './patients';
+import { findPatient, refuseOutsideOrgs } from './patients';
 import { EMPIRIC_INDICATIONS, empiricAnswer } from './scenario/empiricFixtures';
 import { INDICATIONS } from './scenario/patientFixtures';
 
@@ -41,7 +41,9 @@ export const empiricHandlers: {
     }),
     run: (ctx: MethodContext, { indication, patientUuid, factors }) => {
       caller(ctx);
-      if (!findPatient(ctx, patientUuid)) throw new DemoError(404, `Unknown patient ${String(patientUuid)}`);
+      const patient = findPatient(ctx, patientUuid);
+      if (!patient) throw new DemoError(404, `Unknown patient ${String(patientUuid)}`);
+      refuseOutsideOrgs(ctx, patient.facilityId);
       const option = offeredIndication(indication);
       const values = new Set(option.factors.map((f) => f.value));
       const foreign = factors.filter((f) => !values.has(f));

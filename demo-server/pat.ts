@@ -12,6 +12,7 @@ import { badRequest, DemoError } from './ddp/errors';
 import type { LiveData } from './live';
 import { caller, noArgs, only } from './guards';
 import type { Handler, MethodContext } from './methods';
+import { refuseOutsideOrgs } from './patients';
 import { clinicalOf, FIXTURE_PATIENT } from './scenario/patientFixtures';
 import type { DemoPatient } from './scenario/types';
 import type { DemoData, DemoState } from './state';
@@ -34,6 +35,13 @@ function patientOf(live: LiveData, k: PatientKey): DemoPatient {
     if (p.patient_id === k || String(p.patient_id) === k || p.patientResourceId === k) return p;
   }
   throw new DemoError(404, `Patient ${String(k)} not found`);
+}
+
+/** The patient of either key, if the user's organisations hold it. */
+function patientFor(ctx: MethodContext, k: PatientKey): DemoPatient {
+  const patient = patientOf(ctx.live, k);
+  refuseOutsideOrgs(ctx, patient.facilityId);
+  return patient;
 }
 
 // ---- the choices ----
@@ -218,7 +226,7 @@ const predictionRequest: Check<PatPredictionRequest> = record({
 /** The prediction: it echoes its request; only a successful one can be turned into drug lists. */
 function predict(ctx: MethodContext, req: PatPredictionRequest): PatPredictionResult {
   caller(ctx);
-  const patient = patientOf(ctx.live, req.patientLogicalId);
+  const patient = patientFor(ctx, req.patientLogicalId);
   if (req.encounterLogicalId !== encounterOf(patient)) throw badRequest("The encounter is not the patient's");
   const data = patData(ctx.live);
   const id = predictionId(req, patient);
@@ -282,14 +290,14 @@ export const patHandlers: { [M in PatMethod]: Handler<M> } = {
     run: (ctx, { patientId }) => {
       only(ctx, 'single', 'getPrePatData');
       caller(ctx);
-      return prePatDataSF(ctx, patientOf(ctx.live, patientId));
+      return prePatDataSF(ctx, patientFor(ctx, patientId));
     },
   },
   getPatientEncounter: {
     args: record({ patientId: key }),
     run: (ctx, { patientId }) => {
       caller(ctx);
-      return encounterOf(patientOf(ctx.live, patientId));
+      return encounterOf(patientFor(ctx, patientId));
     },
   },
   getNgPatPrediction: {
@@ -320,6 +328,8 @@ export const patHandlers: { [M in PatMethod]: Handler<M> } = {
       const id = typeof ngPAT.predictionId === 'string' ? ngPAT.predictionId : '';
       const issued = patData(ctx.live).issued.get(id);
       if (!issued) throw badRequest('The prediction was not issued by this server');
+      // The lists are of the prediction's patient, who may since have left the user's organisations.
+      patientFor(ctx, issued.patientId);
       if (issued.organism !== organism || issued.source !== source) {
         throw badRequest('The prediction is of another organism or source');
       }

@@ -5,6 +5,7 @@ import { badRequest } from './ddp/errors';
 import { caller } from './guards';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
+import { refuseOutsideOrgs } from './patients';
 import { isInpatient } from './scenario/patientFixtures';
 import type { DemoPatient } from './scenario/types';
 import type { DemoData } from './state';
@@ -111,10 +112,11 @@ export const patLogicHandlers: { getPatExplanation: Handler<'getPatExplanation'>
     run: (ctx: MethodContext, { timestamp, patientId, bug, source }) => {
       caller(ctx);
       if (!isIsoUtcMs(timestamp)) throw badRequest('Match failed: timestamp must be ISO-8601 UTC with milliseconds');
+      const patient = findPatient(ctx.live, patientId);
+      if (patient) refuseOutsideOrgs(ctx, patient.facilityId);
       const set = patLogicData(ctx.live).explanations;
       const asked = questionKey(ctx.live, patientId, bug, source);
       if (set.has(asked)) return structuredClone(set.get(asked) ?? null);
-      const patient = findPatient(ctx.live, patientId);
       // The server knows no facts of a patient it does not hold.
       return patient ? synthetic(ctx.live, patient, bug, source) : {};
     },

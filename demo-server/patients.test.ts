@@ -1,6 +1,8 @@
 import { createTestServices, type TestServices } from '@client/app/testing/testServices';
 import type { PriorAuthPayload } from '@lib/api/patientRecords';
 import { describe, expect, it } from 'vitest';
+import { encounterOf } from './pat';
+import { EMPIRIC_INDICATIONS } from './scenario/empiricFixtures';
 import { FIXTURE_PATIENT, HOSPITAL_WITHOUT_UNITS, SHOWCASE_REQUESTS } from './scenario/patientFixtures';
 
 async function signedIn(mode: 'single' | 'multi' = 'single', user = 'clinician', password = 'Stewardship-1') {
@@ -115,6 +117,23 @@ describe('the demo server: patients of the user\u2019s organisations only', () =
   }
   const spans = { positiveIdDaySpan: 90, antimicrobialDaySpan: 60, hospitalizationDaySpan: 30 };
   type Patient = ReturnType<typeof inpatients>['own'];
+  const prediction = (p: Patient) => ({
+    userWorkflow: 'alert',
+    userMode: 'demo',
+    patientLogicalId: p.patient_id,
+    encounterLogicalId: encounterOf(p),
+    organism: 'Escherichia coli',
+    source: 'Urine',
+    specimenResult: null,
+  });
+  /** Gives the patient a culture alert, whose specimen then answers before the clinical records'. */
+  function cultured(t: TestServices, p: Patient): number {
+    const { events } = t.server.state.data;
+    const culture = [...events.values()].find((e) => e.specimen)!;
+    const eventId = Math.max(...events.keys()) + 1;
+    events.set(eventId, { ...culture, eventId, patientId: p.patient_id, facilityId: p.facilityId });
+    return p.patient_id;
+  }
   const calls: Array<[string, (t: TestServices, p: Patient) => Promise<unknown>]> = [
     ['getAllergyDisplay', (t, p) => t.link.callAsync('getAllergyDisplay', { patientId: p.patient_id })],
     ['getRecentAbxOrders', (t, p) => t.link.callAsync('getRecentAbxOrders', { patientId: p.patient_id })],
@@ -153,6 +172,44 @@ describe('the demo server: patients of the user\u2019s organisations only', () =
         }),
     ],
     ['getHospitalUnits', (t, p) => t.link.callAsync('getHospitalUnits', { hospitalId: p.facilityId })],
+    ['getPatientEncounter', (t, p) => t.link.callAsync('getPatientEncounter', { patientId: p.patient_id })],
+    ['getNgPatPredictionMF', (t, p) => t.link.callAsync('getNgPatPredictionMF', prediction(p))],
+    [
+      'getPatDrugList',
+      async (t, p) => {
+        // The prediction is issued while the user is in every organisation, then asked for once he is not.
+        const orgs = t.server.state.data.collections.users.get(t.server.userId('pharmacist'))?.orgs ?? [];
+        await t.server.patchUser('pharmacist', { orgs: t.server.state.data.orgData.organizations.map((o) => o.orgId) });
+        const ngPAT = await t.link.callAsync('getNgPatPredictionMF', prediction(p));
+        await t.server.patchUser('pharmacist', { orgs });
+        return t.link.callAsync('getPatDrugList', { ngPAT, organism: 'Escherichia coli', source: 'Urine' });
+      },
+    ],
+    [
+      'getPatExplanation',
+      (t, p) =>
+        t.link.callAsync('getPatExplanation', {
+          timestamp: new Date().toISOString(),
+          patientId: p.patient_id,
+          bug: 'Escherichia coli',
+          source: 'Urine',
+        }),
+    ],
+    [
+      'getEmpiricPatResult',
+      (t, p) =>
+        t.link.callAsync('getEmpiricPatResult', {
+          indication: EMPIRIC_INDICATIONS.find((o) => o.hide !== true)!.indication,
+          patientUuid: p.patientResourceId,
+          factors: [],
+        }),
+    ],
+    ['getSepsisView', (t, p) => t.link.callAsync('getSepsisView', { patientId: p.patient_id })],
+    ['getAlertPatientSummary', (t, p) => t.link.callAsync('getAlertPatientSummary', { patientId: p.patient_id })],
+    [
+      'getPatientMicro',
+      (t, p) => t.link.callAsync('getPatientMicro', { patientId: cultured(t, p), microDaySpan: 3650 }),
+    ],
   ];
 
   it.each(calls)('%s answers for a patient or facility of the user\u2019s organisations only', async (_, call) => {

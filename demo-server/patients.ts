@@ -53,7 +53,8 @@ function withinOrgs(ctx: MethodContext, facilityId: number | string): boolean {
   return org === undefined || (ctx.live.get('users', caller(ctx))?.orgs ?? []).includes(org.orgId);
 }
 
-function refuseOutsideOrgs(ctx: MethodContext, facilityId: number | string): void {
+/** Refuses a patient, facility or event of an organisation the user is not in. */
+export function refuseOutsideOrgs(ctx: MethodContext, facilityId: number | string): void {
   if (!withinOrgs(ctx, facilityId)) throw forbidden('Access denied');
 }
 
