@@ -5,7 +5,7 @@ import { badRequest, DemoError, forbidden } from './ddp/errors';
 import { appVersion, caller, callerUser, noArgs, only } from './guards';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
-import { clinicalRecords, microDisplayText, refuseOutsideOrgs } from './patients';
+import { clinicalRecords, microDisplayText, refusePatientOutsideOrgs } from './patients';
 import type { DemoAlert, DemoEvent, DemoPatient, InstallationMode } from './scenario/types';
 
 /** The rule whose events are ID-approval requests: a status change tells the requester. */
@@ -320,7 +320,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
     run: (ctx, { patientId }) => {
       caller(ctx);
       const patient = patientOf(ctx.live, patientId);
-      refuseOutsideOrgs(ctx, patient.facilityId);
+      refusePatientOutsideOrgs(ctx, patient);
       const records = clinicalRecords(ctx, patient.patient_id);
       return {
         provider: records.provider,
@@ -346,7 +346,7 @@ export const detailHandlers: { [M in DetailMethod]: Handler<M> } = {
         throw badRequest('Match failed: microDaySpan must be a whole number of days from 0 to 3650');
       }
       const patient = patientOf(ctx.live, patientId);
-      refuseOutsideOrgs(ctx, patient.facilityId);
+      refusePatientOutsideOrgs(ctx, patient);
       const since = Date.now() - microDaySpan * DAY;
       const results = specimensOf(ctx, patient).filter(
         (s) => s.collectionDate === undefined || new Date(s.collectionDate).getTime() >= since,

@@ -3,7 +3,7 @@ import { arrayOf, num, oneOf, optional, record, str, type Check } from './ddp/ch
 import { caller } from './guards';
 import { badRequest, DemoError } from './ddp/errors';
 import type { Handler, MethodContext } from './methods';
-import { findPatient, refuseOutsideOrgs } from './patients';
+import { findPatient, refusePatientOutsideOrgs } from './patients';
 import { EMPIRIC_INDICATIONS, empiricAnswer } from './scenario/empiricFixtures';
 import { INDICATIONS } from './scenario/patientFixtures';
 
@@ -43,7 +43,7 @@ export const empiricHandlers: {
       caller(ctx);
       const patient = findPatient(ctx, patientUuid);
       if (!patient) throw new DemoError(404, `Unknown patient ${String(patientUuid)}`);
-      refuseOutsideOrgs(ctx, patient.facilityId);
+      refusePatientOutsideOrgs(ctx, patient);
       const option = offeredIndication(indication);
       const values = new Set(option.factors.map((f) => f.value));
       const foreign = factors.filter((f) => !values.has(f));

@@ -12,7 +12,7 @@ import { badRequest, DemoError } from './ddp/errors';
 import type { LiveData } from './live';
 import { caller, noArgs, only } from './guards';
 import type { Handler, MethodContext } from './methods';
-import { refuseOutsideOrgs } from './patients';
+import { refusePatientOutsideOrgs } from './patients';
 import { clinicalOf, FIXTURE_PATIENT } from './scenario/patientFixtures';
 import type { DemoPatient } from './scenario/types';
 import type { DemoData, DemoState } from './state';
@@ -40,7 +40,7 @@ function patientOf(live: LiveData, k: PatientKey): DemoPatient {
 /** The patient of either key, if the user's organisations hold it. */
 function patientFor(ctx: MethodContext, k: PatientKey): DemoPatient {
   const patient = patientOf(ctx.live, k);
-  refuseOutsideOrgs(ctx, patient.facilityId);
+  refusePatientOutsideOrgs(ctx, patient);
   return patient;
 }
 

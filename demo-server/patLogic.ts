@@ -5,7 +5,7 @@ import { badRequest } from './ddp/errors';
 import { caller } from './guards';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
-import { refuseOutsideOrgs } from './patients';
+import { refusePatientOutsideOrgs } from './patients';
 import { isInpatient } from './scenario/patientFixtures';
 import type { DemoPatient } from './scenario/types';
 import type { DemoData } from './state';
@@ -113,7 +113,7 @@ export const patLogicHandlers: { getPatExplanation: Handler<'getPatExplanation'>
       caller(ctx);
       if (!isIsoUtcMs(timestamp)) throw badRequest('Match failed: timestamp must be ISO-8601 UTC with milliseconds');
       const patient = findPatient(ctx.live, patientId);
-      if (patient) refuseOutsideOrgs(ctx, patient.facilityId);
+      if (patient) refusePatientOutsideOrgs(ctx, patient);
       const set = patLogicData(ctx.live).explanations;
       const asked = questionKey(ctx.live, patientId, bug, source);
       if (set.has(asked)) return structuredClone(set.get(asked) ?? null);

@@ -111,9 +111,17 @@ describe('the demo server: patient records', () => {
 describe('the demo server: patients of the user\u2019s organisations only', () => {
   /** An inpatient of each organisation of the multi-facility installation: Brackwater (201) and Tamsin (301). */
   function inpatients(t: TestServices) {
-    const of = (facilityId: number) =>
-      [...t.server.state.data.patients.values()].find((p) => p.facilityId === facilityId && p.location)!;
-    return { own: of(201), other: of(301) };
+    const { alerts, events, patients } = t.server.state.data;
+    const pharmacist = t.server.userId('pharmacist');
+    const alerted = new Set(
+      [...alerts.values()].filter((a) => a.userId === pharmacist).map((a) => events.get(a.eventId)?.patientId),
+    );
+    const of = (facilityId: number, sent: boolean) =>
+      [...patients.values()].find(
+        (p) => p.facilityId === facilityId && p.location && alerted.has(p.patient_id) === sent,
+      )!;
+    // The pharmacist was sent alerts about some patients of the other organisation too.
+    return { own: of(201, false), other: of(301, false), alertedOther: of(301, true) };
   }
   const spans = { positiveIdDaySpan: 90, antimicrobialDaySpan: 60, hospitalizationDaySpan: 30 };
   type Patient = ReturnType<typeof inpatients>['own'];
@@ -212,11 +220,14 @@ describe('the demo server: patients of the user\u2019s organisations only', () =
     ],
   ];
 
-  it.each(calls)('%s answers for a patient or facility of the user\u2019s organisations only', async (_, call) => {
+  const FACILITY_METHODS = new Set(['getHospitalUnits', 'getPatientsOnUnit']);
+  it.each(calls)('%s answers for a patient or facility of the user\u2019s organisations only', async (name, call) => {
     const t = await signedIn('multi', 'pharmacist', 'Pharm-2');
     const { own, other } = inpatients(t);
     await expect(call(t, own)).resolves.toBeDefined();
     await expect(call(t, other)).rejects.toMatchObject({ error: 403 });
+    // An alert he was sent opens with its patient, whatever the organisation (a facility's units do not).
+    if (!FACILITY_METHODS.has(name)) await expect(call(t, inpatients(t).alertedOther)).resolves.toBeDefined();
     // A member of both organisations is answered for both.
     const both = await signedIn('multi');
     await expect(call(both, other)).resolves.toBeDefined();

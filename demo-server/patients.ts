@@ -58,11 +58,25 @@ export function refuseOutsideOrgs(ctx: MethodContext, facilityId: number | strin
   if (!withinOrgs(ctx, facilityId)) throw forbidden('Access denied');
 }
 
+/**
+ * Refuses a patient of an organisation the user is not in, unless the user was sent an alert about
+ * the patient: that alert opens with its patient wherever it came from.
+ */
+export function refusePatientOutsideOrgs(ctx: MethodContext, patient: DemoPatient): void {
+  if (withinOrgs(ctx, patient.facilityId)) return;
+  const userId = caller(ctx);
+  const { alerts, events } = ctx.live.data;
+  for (const a of alerts.values()) {
+    if (a.userId === userId && events.get(a.eventId)?.patientId === patient.patient_id) return;
+  }
+  throw forbidden('Access denied');
+}
+
 function patientOf(ctx: MethodContext, k: PatientKey): DemoPatient {
   caller(ctx);
   const p = findPatient(ctx, k);
   if (!p) throw new DemoError(404, `Unknown patient ${String(k)}`);
-  refuseOutsideOrgs(ctx, p.facilityId);
+  refusePatientOutsideOrgs(ctx, p);
   return p;
 }
 
@@ -500,7 +514,9 @@ export const patientHandlers: PatientHandlers = {
       if (!event || String(event.eventId) !== String(eventId))
         throw new DemoError(404, `Unknown event ${String(eventId)}`);
       if (event.ruleId !== REQUEST_ID_APPROVAL) throw badRequest('Only an ID approval request can be updated');
-      refuseOutsideOrgs(ctx, event.facilityId);
+      const patient = findPatient(ctx, event.patientId);
+      if (patient) refusePatientOutsideOrgs(ctx, patient);
+      else refuseOutsideOrgs(ctx, event.facilityId);
       checkDrugs(payload.drugs);
       const stored = event.payload;
       // The request stays the requester's, whoever edits it.

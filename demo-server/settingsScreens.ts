@@ -17,7 +17,7 @@ import { badRequest, forbidden } from './ddp/errors';
 import { caller, noArgs, only } from './guards';
 import type { LiveData } from './live';
 import type { Handler } from './methods';
-import { findPatient, refuseOutsideOrgs } from './patients';
+import { findPatient, refusePatientOutsideOrgs } from './patients';
 import type { UserCategory as StoredCategory } from './scenario/types';
 import type { DemoData } from './state';
 
@@ -229,7 +229,7 @@ export const settingsScreenHandlers: { [M in ScreensMethod]: Handler<M> } = {
       caller(ctx);
       // A patient the server does not hold has an empty view; one of another organisation is refused.
       const patient = findPatient(ctx, patientId);
-      if (patient) refuseOutsideOrgs(ctx, patient.facilityId);
+      if (patient) refusePatientOutsideOrgs(ctx, patient);
       const fixture = screensData(ctx.live).sepsis.get(String(patientId));
       return { display: fixture ? fixture.display(Date.now()) : [] };
     },
