@@ -6,8 +6,9 @@
 // the blank screen's A/A against a second copy of itself. Figures only; nothing is asserted.
 // `BENCH_DIR` points at the tools, `BENCH_RUNS` sets the rounds, `BENCH_SCREENS` picks screens by name.
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { startDemoServer, type DemoServer } from '../../demo-server/server';
+import { launchBrowser } from '../../e2e/harness/browser';
 import { benchTools, root, sh, withAnchor } from '../anchor';
 
 const tools = benchTools('anchor-screens');
@@ -181,18 +182,7 @@ await withAnchor(tools, 'anchor-screens', async (anchorDist) => {
   };
   const picked = process.env.BENCH_SCREENS?.split(',').map((s) => s.trim());
   const screens = SCREENS.filter((s) => s.server !== 'app' || !picked || picked.includes(s.name));
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchBrowser();
   const times = new Map<string, number[]>(screens.map((s) => [s.name, []]));
   try {
     // The first round warms the server and the disk cache and is dropped.
