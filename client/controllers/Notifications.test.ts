@@ -510,3 +510,27 @@ describe('Notifications', () => {
     });
   });
 });
+
+describe('the search bar\u2019s wait for focus', () => {
+  it('ends when the bar opens again or the screen is left, so keys typed later reach the next screen', async () => {
+    const { ctrl, enter, leave } = await setUp();
+    await enter();
+    const stops: string[] = [];
+    let opened = 0;
+    ctrl.attachView({
+      scrollToTop: () => undefined,
+      headerEvent: () => undefined,
+      searchOpening: () => {
+        const n = ++opened;
+        return () => void stops.push(`wait ${n}`);
+      },
+    });
+    ctrl.showFilterBar();
+    ctrl.showFilterBar();
+    expect(stops).toEqual(['wait 1']);
+    leave();
+    expect(stops).toEqual(['wait 1', 'wait 2']);
+    leave();
+    expect(stops).toEqual(['wait 1', 'wait 2']);
+  });
+});

@@ -82,8 +82,11 @@ export interface InboxView {
   scrollToTop(toVeryTop: boolean): void;
   /** An event at the header bar, to anchor the new-alert popover; undefined when none is on screen. */
   headerEvent(): Event | undefined;
-  /** "Search" is opening the search bar, which takes focus only once the Edit menu has gone. */
-  searchOpening?(): void;
+  /**
+   * "Search" is opening the search bar, which takes focus only once the Edit menu has gone.
+   * Returns what ends the wait for it early.
+   */
+  searchOpening?(): () => void;
 }
 
 /** The route data the inbox reads: the category a home-screen tile opens. */
@@ -123,6 +126,8 @@ export abstract class NotificationsBase implements ScreenLifecycle {
   private newNotifPopover: OverlayHandle | undefined;
   private sortModal: OverlayHandle | undefined;
   private view: InboxView | undefined;
+  /** Ends the search bar's wait for focus: keys typed after the screen has gone are the next screen's. */
+  private stopTypingAhead: (() => void) | undefined;
 
   constructor(
     protected readonly deps: InboxDeps,
@@ -218,6 +223,8 @@ export abstract class NotificationsBase implements ScreenLifecycle {
   beforeLeave(): void {
     this.leaving = true;
     this.shown = false;
+    this.stopTypingAhead?.();
+    this.stopTypingAhead = undefined;
     // The bar stays open in the cached screen, so that a reload on return runs its search.
   }
 
@@ -436,7 +443,8 @@ export abstract class NotificationsBase implements ScreenLifecycle {
     this.hideEditMenu();
     this.model.searchBarText = '';
     this.model.filterBarIsShowing = true;
-    this.view?.searchOpening?.();
+    this.stopTypingAhead?.();
+    this.stopTypingAhead = this.view?.searchOpening?.();
   }
 
   /** The bar's debounced report of its text. */
