@@ -1,5 +1,5 @@
-import type { UserRecord } from '../lib/api/records';
-import { absent, optional, str, type Check } from './ddp/check';
+import type { ClientDetails, UserRecord } from '../lib/api/records';
+import { absent, optional, record, str, type Check } from './ddp/check';
 import { DemoError, notAuthorized } from './ddp/errors';
 import type { MethodContext } from './methods';
 import type { InstallationMode } from './scenario/types';
@@ -33,3 +33,12 @@ export const noArgs: Check<undefined> = absent;
  * record; those two methods take it, and no other does.
  */
 export const appVersion = optional(str({ max: 50 }));
+
+/** The device facts a phone sends with its security records and inbox page requests. */
+export const clientDetails: Check<ClientDetails> = record({
+  cordova: str({ max: 1_000 }),
+  platform: str({ max: 1_000 }),
+  version: str({ max: 1_000 }),
+  model: str({ max: 1_000 }),
+  uuid: str({ max: 1_000 }),
+});

@@ -9,7 +9,7 @@ import type {
 import { arrayOf, bool, literal, nullable, num, oneOf, optional, record, str, type Check } from './ddp/check';
 import { badRequest, forbidden } from './ddp/errors';
 import { eventEditRoles } from './detail';
-import { caller, noArgs, only } from './guards';
+import { caller, clientDetails, noArgs, only } from './guards';
 import type { LiveData } from './live';
 import type { Handler, MethodContext } from './methods';
 import type { DemoAlert, DemoEvent, DemoPatient, InstallationMode, UserCategory } from './scenario/types';
@@ -19,12 +19,8 @@ import { storedCategories } from './settingsScreens';
 export const UNCATEGORIZED = 'Uncategorized';
 
 const alertKey: Check<AlertKey> = oneOf(num, str({ min: 1, max: 40 }), 'an alert key');
-const shortText = str({ max: 1_000 });
 const eventNames = arrayOf(str({ max: 500 }), 500);
 
-const clientDetails = optional(
-  record({ cordova: shortText, platform: shortText, version: shortText, model: shortText, uuid: shortText }),
-);
 const archiveFilter = {
   showArchived: optional(bool),
   statusFilter: optional(literal('A', '')),
@@ -43,7 +39,7 @@ const pageRequest: Check<AlertPageRequest> = record({
   length: num,
   search: nullable(str({ max: 500 })),
   ...archiveFilter,
-  clientDetails,
+  clientDetails: optional(clientDetails),
   system: optional(str({ max: 100 })),
   category: nullable(str({ max: 500 })),
   orderBy: record({ dir: literal('asc', 'desc'), column: literal('date', 'eventName', 'location') }),
@@ -253,7 +249,7 @@ export const inboxHandlers: { [M in InboxMethod]: Handler<M> } = {
     },
   },
   getNotificationsV3: {
-    args: record({ ...archiveFilter, showTop: num, clientDetails }),
+    args: record({ ...archiveFilter, showTop: num, clientDetails: optional(clientDetails) }),
     run: (ctx, req) => {
       const userId = caller(ctx);
       const archived = archivedView(ctx, req);

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { COMMENT_MAX_LENGTH } from '../lib/api/limits';
 import type { AccountMethodMap, AccountMethodName, MethodArgs, MethodName, MethodResult } from '../lib/api/methods';
-import type { ActivityLogEntry, ClientDetails, EventComment, EventCommentChanges } from '../lib/api/records';
+import type { ActivityLogEntry, EventComment, EventCommentChanges } from '../lib/api/records';
 import {
   changePassword,
   checkDirectoryGroup,
@@ -31,7 +31,7 @@ import {
 } from './ddp/check';
 import { sameEjson } from './ddp/ejson';
 import { badRequest, DemoError, forbidden } from './ddp/errors';
-import { caller, noArgs } from './guards';
+import { caller, clientDetails, noArgs } from './guards';
 import type { Session } from './ddp/session';
 import { collaborationHandlers } from './collaboration';
 import type { LiveData } from './live';
@@ -62,13 +62,6 @@ export interface Handler<M extends MethodName> {
 
 const key = oneOf(str({ min: 1, max: 100 }), num, 'a text or a number');
 const shortText = str({ max: 1_000 });
-const clientDetails: Check<ClientDetails> = record({
-  cordova: shortText,
-  platform: shortText,
-  version: shortText,
-  model: shortText,
-  uuid: shortText,
-});
 
 const activityEntry = record({
   action: str({ min: 1, max: 100 }),
