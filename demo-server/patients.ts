@@ -357,9 +357,11 @@ export const patientHandlers: PatientHandlers = {
       // Plain text: compared as typed, case aside, never read as a pattern.
       const needle = search.toLowerCase();
       const found = [...ctx.live.data.patients.values()].filter((p) => {
-        if ((inpatient && !isInpatient(p)) || !withinOrgs(ctx, p.facilityId)) return false;
+        if (inpatient && !isInpatient(p)) return false;
         const names = [`${p.lastname}, ${p.firstname}`, `${p.firstname} ${p.lastname}`, p.lastname, p.firstname];
-        return p.mrn.includes(search) || names.some((n) => n.toLowerCase().startsWith(needle));
+        // The organisations are looked up only for the patients the text finds.
+        const matches = p.mrn.includes(search) || names.some((n) => n.toLowerCase().startsWith(needle));
+        return matches && withinOrgs(ctx, p.facilityId);
       });
       return JSON.stringify(found.slice(0, MAX_RESULTS).map(searchRecord));
     },
