@@ -15,12 +15,14 @@ function setup(platform: 'ios' | 'web' = 'ios') {
   const trackEvent = vi.fn();
   const loader = { show: vi.fn(), hide: vi.fn(), shown: false, settled: vi.fn(() => Promise.resolve()) };
   const openRoute = vi.fn(() => Promise.resolve());
+  const holdNextEntry = vi.fn();
   const app = createAppContext({
     link: t.link,
     device: platform === 'web' ? { ...device, isDevice: false, platform: 'web' } : device,
     loader: loader as unknown as Loader,
     navigate,
     openRoute,
+    holdNextEntry,
     facts: createSessionFacts(),
     serverAddress: () => 'https://stewardship-mobile.example.org/app-mobile/x',
     trackEvent,
@@ -29,7 +31,7 @@ function setup(platform: 'ios' | 'web' = 'ios') {
     now: () => new Date(2026, 5, 15, 12, 0, 0),
     logger: t.logger,
   });
-  return { app, t, control, navigate, trackEvent, loader, openRoute };
+  return { app, t, control, navigate, trackEvent, loader, openRoute, holdNextEntry };
 }
 
 describe('AppContext', () => {
@@ -50,16 +52,14 @@ describe('AppContext', () => {
     expect(app.userIsInTeam).toBe(false);
   });
 
-  it('opens the home screen after a sign-in only once the loading overlay has left the page', async () => {
-    const { app, loader, openRoute } = setup();
-    let leave!: () => void;
-    loader.settled.mockReturnValueOnce(new Promise<void>((r) => (leave = r)));
-    const entering = app.enterSignedIn();
-    await Promise.resolve();
-    expect(openRoute).not.toHaveBeenCalled();
-    leave();
-    await entering;
+  it('opens the home screen at once after a sign-in, its entry held until the loading overlay has left the page', async () => {
+    const { app, loader, openRoute, holdNextEntry } = setup();
+    const leaving = new Promise<void>(() => undefined);
+    loader.settled.mockReturnValueOnce(leaving);
+    await app.enterSignedIn();
+    expect(holdNextEntry).toHaveBeenCalledWith(leaving);
     expect(openRoute).toHaveBeenCalledWith('App.Main', {});
+    expect(holdNextEntry.mock.invocationCallOrder[0]).toBeLessThan(openRoute.mock.invocationCallOrder[0]!);
   });
 
   it('opens the antibiogram page of the server, without its first "-mobile"', () => {

@@ -29,6 +29,8 @@ export interface AppContextDeps {
   navigate<N extends RouteName>(name: N, ...record: NavigateArgs<N>): void;
   /** Opens one of the sign-in roads' ends; resolves once done or failed (never rejects). */
   openRoute(name: 'App.Main' | 'App.Login', change: RouteChange): Promise<void>;
+  /** The next screen is made at once but enters only once `until` has settled. */
+  holdNextEntry(until: Promise<void>): void;
   /** The session's facts, which the context shows. */
   facts: Pick<SessionFacts, 'isMultiFacility' | 'samlSsoEnabled'>;
   /** Where the server is: the stored `serverURL` on a device, the page's own origin in a browser. */
@@ -91,8 +93,9 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
 
     navigate: <N extends RouteName>(name: N, ...record: NavigateArgs<N>) => deps.navigate(name, ...record),
     enterSignedIn: async (change: RouteChange = {}) => {
-      // The sign-in's overlay, still sliding in or out, would take the home screen's first taps and keys.
-      await deps.loader.settled();
+      // The home screen is made, and its loads leave, while the sign-in's overlay is still going;
+      // it enters only once the overlay has gone, which would otherwise take its first taps and keys.
+      deps.holdNextEntry(deps.loader.settled());
       await deps.openRoute('App.Main', change);
     },
     returnToSignIn: (change: RouteChange = {}) => deps.openRoute('App.Login', change),

@@ -226,6 +226,7 @@ export function createAppServices(
     loader: kit.loader,
     navigate,
     openRoute: (name, change) => openRoute(router, name, undefined, logger, change),
+    holdNextEntry: (until) => kit.history.holdNextEntry(until),
     facts: sessionFacts,
     serverAddress: () => (device.isDevice ? settings.get('serverURL') : win.location.origin),
     trackEvent: (event) => analytics.trackEvent(event),

@@ -143,7 +143,8 @@ export class AppPage {
 
   /** A visible screen by the data-test name of its page root. Ionic keeps cached screens in the page, hidden. */
   screen(name: string): Locator {
-    return visible(this.page.locator(`.ion-page[data-test="${name}"]`));
+    // A page made but not yet entering is in the DOM at opacity 0, which the browser counts as visible.
+    return visible(this.page.locator(`.ion-page[data-test="${name}"]:not(.ion-page-invisible)`));
   }
 
   /** A visible element by its data-test name, anywhere (overlays included) or within `scope`. */

@@ -36,6 +36,7 @@ export async function patientWorld(
     } as unknown as Loader,
     navigate: (name, ...record) => void navigations.push({ name, record: record[0] as Record<string, unknown> }),
     openRoute: () => Promise.resolve(),
+    holdNextEntry: () => undefined,
     facts: t.sessionFacts,
     serverAddress: () => 'https://ostrel.test/',
     trackEvent: (event) => t.analytics.trackEvent(event),

@@ -27,6 +27,8 @@ export class NavigationHistory {
    * so a second quick back step must count from there, not from the screen still current.
    */
   private backTarget: number | undefined;
+  /** What the next screen's entry waits for before it is shown (see `holdNextEntry`). */
+  private entryHold: Promise<void> | undefined;
 
   constructor(private readonly router: Router) {
     // Only moves through the browser's history (back, forward, go) are heard here, with their delta.
@@ -115,6 +117,21 @@ export class NavigationHistory {
     this.backTarget = from - 1;
     this.router.back();
     return true;
+  }
+
+  /**
+   * The next screen opened is made at once (so its loads can leave) but enters, with its view
+   * events, only once `until` has settled: an overlay still on its way out must not be over it.
+   */
+  holdNextEntry(until: Promise<void>): void {
+    this.entryHold = until;
+  }
+
+  /** The hold for the transition being played now, if one was asked for; taken once. */
+  takeEntryHold(): Promise<void> | undefined {
+    const hold = this.entryHold;
+    this.entryHold = undefined;
+    return hold;
   }
 
   /** Forgets the history; the next screen opened becomes a root (no back step, no transition). */

@@ -55,8 +55,9 @@ export const ScreenOutlet = defineComponent({
       page.setAttribute('aria-hidden', 'true');
     };
 
-    const run = async (t: ScreenTransition) => {
+    const run = async (t: ScreenTransition, hold: Promise<void> | undefined) => {
       const enteringEl = await pageOf(t.entering.id);
+      if (hold) await hold.catch(() => undefined);
       const leavingEl = t.leaving ? pages.get(t.leaving.id) : undefined;
       const played = swipedBack && t.direction === 'back';
       swipedBack = false;
@@ -106,11 +107,12 @@ export const ScreenOutlet = defineComponent({
     });
 
     const enqueue = (t: ScreenTransition) => {
+      const hold = history.takeEntryHold();
       const shown = [t.entering, t.leaving];
       inFlight.hold(shown);
       running++;
       queue = queue
-        .then(() => run(t))
+        .then(() => run(t, hold))
         .catch((error: unknown) => logger.error('Screen transition failed', error))
         .finally(() => {
           running--;
