@@ -156,11 +156,13 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
   }
 
   beforeEnter(): void {
-    if (this.enteredAtCreation) {
-      this.enteredAtCreation = false;
-      return;
-    }
-    this.startEntry();
+    if (this.enteredAtCreation) this.enteredAtCreation = false;
+    else this.startEntry();
+    if (!this.notif) return;
+    // Made at the entry itself: its template is registered with the page, after the screen's creation.
+    // An entry that began and never came in (a swipe back given up) leaves no popover behind.
+    void this.popover?.remove();
+    this.popover = this.deps.popovers.create('popoverMicroSpecDetails', this.model, 'Specimen Details');
   }
 
   /**
@@ -182,9 +184,6 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
       action: 'Notification Details',
       ...(patientId === undefined ? {} : { patientId }),
     });
-    // An entry that began and never came in (a swipe back given up) leaves no popover behind.
-    void this.popover?.remove();
-    this.popover = deps.popovers.create('popoverMicroSpecDetails', model, 'Specimen Details');
     const first = model.detail.kind === 'loading';
     void this.load();
     if (first) this.earlyComments ??= this.subscribeEarly(notif.eventId);
