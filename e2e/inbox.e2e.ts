@@ -111,6 +111,30 @@ describe.each(looks)('the inbox (%s)', (look) => {
       expect(app.errors).toEqual([]);
     });
 
+    it('a row’s tap lets the alert’s loads go first and asks for its comments once', async () => {
+      const sent: string[] = [];
+      app.page.on('websocket', (ws) => ws.on('framesent', (frame) => void sent.push(String(frame.payload))));
+      await signIn();
+      await app.byTest('main-notifications', app.screen('main')).click();
+      const row = inbox().locator('.notif-row').first();
+      await row.waitFor();
+      const from = (await server.journal()).length;
+      await row.locator('h2').click();
+      await app.byTest(mode === 'single' ? 'notification-comments' : 'notification-comments-mf').waitFor();
+      const read = mode === 'single' ? 'updateNotification' : 'markNotificationAsRead';
+      const loads = ['getAlertDetailsByEventId', 'getEventStatusOptions'];
+      const order = async () =>
+        (await server.journal())
+          .slice(from)
+          .map((j) => j.method)
+          .filter((m) => m === read || loads.includes(m));
+      // The single-facility read is a write, which would hold up every read sent after it.
+      await expect.poll(order).toEqual(mode === 'single' ? [...loads, read] : [read, ...loads]);
+      const subs = sent.filter((f) => f.includes('"msg":"sub"') && f.includes('"name":"eventComments"'));
+      expect(subs).toHaveLength(1);
+      expect(app.errors).toEqual([]);
+    });
+
     it('shows the odd rows as they are: no bed, an unknown facility, markup as text', async () => {
       await signIn();
       await app.byTest('main-tile-0', app.screen('main')).click();

@@ -51,6 +51,12 @@ export interface AppContextFunctions {
    */
   navigate<N extends RouteName>(name: N, ...record: NavigateArgs<N>): void;
   /**
+   * `navigate`, for a request that should leave after those the opened screen makes as it is
+   * created: resolves once the route has changed, or the change failed, and that screen has been
+   * made. Never rejects.
+   */
+  navigateSettled<N extends RouteName>(name: N, ...record: NavigateArgs<N>): Promise<void>;
+  /**
    * For the sign-in roads: opens the home screen once a sign-in has succeeded, as soon as the
    * loading overlay, when one was hidden, has left the page. Resolves once the route has changed or the change failed (written to the console; a refusal by the signed-in
    * guard is the guard's to act on); never rejects.

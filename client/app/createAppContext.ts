@@ -25,8 +25,11 @@ export interface AppContextDeps {
   link: ServerLink;
   device: Device;
   loader: Loader;
-  /** Goes to a route by name, with the record as its route data; records the menu analytics first. */
-  navigate<N extends RouteName>(name: N, ...record: NavigateArgs<N>): void;
+  /**
+   * Goes to a route by name, with the record as its route data; records the menu analytics first.
+   * Resolves once the route has changed, or the change failed, and the screen it opened has been made.
+   */
+  navigate<N extends RouteName>(name: N, ...record: NavigateArgs<N>): Promise<void>;
   /** Opens one of the sign-in roads' ends; resolves once done or failed (never rejects). */
   openRoute(name: 'App.Main' | 'App.Login', change: RouteChange): Promise<void>;
   /** The next screen is made at once but enters only once `until` has settled. */
@@ -91,7 +94,8 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     currentUser,
     userIsInTeam,
 
-    navigate: <N extends RouteName>(name: N, ...record: NavigateArgs<N>) => deps.navigate(name, ...record),
+    navigate: <N extends RouteName>(name: N, ...record: NavigateArgs<N>) => void deps.navigate(name, ...record),
+    navigateSettled: <N extends RouteName>(name: N, ...record: NavigateArgs<N>) => deps.navigate(name, ...record),
     enterSignedIn: async (change: RouteChange = {}) => {
       // The home screen is made, and its loads leave, while the sign-in's overlay is still going;
       // it enters only once the overlay has gone, which would otherwise take its first taps and keys.
@@ -134,7 +138,7 @@ export function createAppContext(deps: AppContextDeps): AppContextImpl {
     },
     onPatientFooterNameClick(event: Event | undefined, patient: PatientRecord) {
       event?.preventDefault();
-      deps.navigate('App.PatientOverview', { patient });
+      void deps.navigate('App.PatientOverview', { patient });
     },
     getAgeInYears: (birth: Date | number | string | null | undefined) => ageInYears(birth, now()),
     winstonLog: (error: unknown) => deps.winstonLog(error),

@@ -1,5 +1,6 @@
 import type { Logger } from '@lib/logger';
 import type { AnalyticsEvent } from '@lib/api/records';
+import { nextTick } from 'vue';
 import type { Router } from 'vue-router';
 import { navigationEvent } from './navigationAnalytics';
 import type { RouteChange } from './AppContext';
@@ -34,12 +35,15 @@ export async function navigate(
 
 /**
  * The context's `navigate`: records the menu analytics of the counted routes, then opens the
- * route. Nothing is reported on failure beyond the log.
+ * route. Nothing is reported on failure beyond the log. Resolves once the route has changed (or
+ * the change failed) and the update it brought has been drawn, which makes the screen it opened;
+ * never rejects.
  */
 export function createNavigate(router: Router, trackEvent: (event: AnalyticsEvent) => void, logger: Logger) {
-  return <N extends RouteName>(name: N, ...[record]: NavigateArgs<N>): void => {
+  return async <N extends RouteName>(name: N, ...[record]: NavigateArgs<N>): Promise<void> => {
     const event = navigationEvent(name, String(router.currentRoute.value.name ?? ''));
     if (event) trackEvent(event);
-    void navigate(router, name, record, logger);
+    await navigate(router, name, record, logger);
+    await nextTick();
   };
 }

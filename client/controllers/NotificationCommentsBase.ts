@@ -8,7 +8,7 @@ import {
   type MentionRow,
   type TagSources,
 } from '@client/helpers/mentions';
-import type { ServerLink, SubscriptionHandle } from '@client/platform/ddp';
+import type { ServerLink, SubscribeCallbacks, SubscriptionHandle } from '@client/platform/ddp';
 import type { OverlayHandle, PopoverService, ScreenLifecycle } from '@client/platform/kit';
 import type { AlertDetail, RecordKey } from '@lib/api/detailRecords';
 import { COMMENT_MAX_LENGTH } from '@lib/api/limits';
@@ -51,6 +51,9 @@ const pageScheduler: Scheduler = {
     return () => cancelAnimationFrame(f);
   },
 };
+
+/** How the thread subscribes to its event's comments; a host may hand over one it made ahead. */
+export type SubscribeComments = (key: RecordKey, callbacks: SubscribeCallbacks) => SubscriptionHandle;
 
 /** What the thread takes from the alert detail that hosts it. */
 export interface ThreadHost {
@@ -250,6 +253,7 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
   private usernamePopover: OverlayHandle | undefined;
   private cancelPending: Array<() => void> = [];
   private stopHostWatch: (() => void) | undefined;
+  private subscribeComments: SubscribeComments | undefined;
   private ended = false;
   private readonly schedule: Scheduler;
 
@@ -313,9 +317,13 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
   protected abstract afterPost(tags: Tags, text: string): Promise<void>;
   protected abstract afterEdit(tags: Tags, text: string): Promise<void>;
 
-  /** The thread begins (its host shows it): the host's alert is followed for its event key. */
-  start(host: () => ThreadHost): void {
+  /**
+   * The thread begins (its host shows it): the host's alert is followed for its event key, and its
+   * comments are subscribed through `subscribe` when the host gives one.
+   */
+  start(host: () => ThreadHost, subscribe?: SubscribeComments): void {
     this.ended = false;
+    this.subscribeComments = subscribe;
     this.snapshot = menuSnapshot(this.users.find(), this.deps.app.myUserId());
     this.stopHostWatch = watch(
       host,
@@ -581,7 +589,9 @@ export abstract class NotificationCommentsBase<Tags> implements ScreenLifecycle 
 
   private subscribe(key: RecordKey): void {
     this.follow();
-    this.subscription = this.deps.serverLink.subscribe('eventComments', [key], {
+    const subscribe: SubscribeComments =
+      this.subscribeComments ?? ((k, callbacks) => this.deps.serverLink.subscribe('eventComments', [k], callbacks));
+    this.subscription = subscribe(key, {
       onReady: () => {
         this.takeComments();
         this.deps.logger.debug('Comments ready', key);

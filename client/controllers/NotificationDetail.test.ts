@@ -1,3 +1,4 @@
+import { userNameHelpers } from '@client/app/userNames';
 import { valueOf } from '@client/platform/kit/load';
 import { describe, expect, it } from 'vitest';
 import { COLLABORATION_FIXTURES as F } from '../../demo-server/scenario/collaborationFixtures';
@@ -7,9 +8,11 @@ import type { DemoUsername } from '../../demo-server/scenario/fixtures';
 import { NotificationDetail } from './NotificationDetail';
 import { NotificationDetailMF } from './NotificationDetailMF';
 import type { AlertNotif } from './notificationDetailRecords';
+import { NotificationComments } from './NotificationComments';
 import { detailWorld, gate, settle } from './testing/detailWorld';
 
 type Mode = 'single' | 'multi';
+type World = Awaited<ReturnType<typeof detailWorld>>;
 const modes: Mode[] = ['single', 'multi'];
 
 async function open(
@@ -22,6 +25,18 @@ async function open(
   const notif = w.notifOf(eventId, extra);
   const ctrl = mode === 'single' ? new NotificationDetail(w.deps, notif) : new NotificationDetailMF(w.deps, notif);
   return { w, ctrl, notif };
+}
+
+/** The thread the screen shows, on the same link. */
+function threadOf(w: World) {
+  const names = userNameHelpers({ findOne: (id) => w.t.link.collection('users').findOne(id) });
+  return new NotificationComments({
+    ...w.deps,
+    serverLink: w.t.link,
+    app: { ...w.deps.app, ...names },
+    device: { isDevice: false },
+    clock: { now: () => Date.now() },
+  });
 }
 
 async function entered(
@@ -69,33 +84,75 @@ describe('NotificationDetail(MF) load', () => {
   );
 
   it.each(modes)(
-    'asks for the event’s comments with the first entry’s loads and lets them go once the alert has come (%s)',
+    'makes the first entry’s loads and the comments subscription as it is created, and hands that subscription to the thread (%s)',
     async (mode) => {
       const { w, ctrl } = await open(mode, F.threadEventId);
       const alert = await w.t.link.callAsync('getAlertDetailsByEventId', { eventId: F.threadEventId });
+      w.server.clearJournal();
       const held = gate();
       w.override('getAlertDetailsByEventId', async () => {
         await held.opened;
         return alert;
       });
-      const early = () => w.server.subscriptions.filter((x) => x.name === 'eventComments');
+      const subs = () => w.server.subscriptions.filter((x) => x.name === 'eventComments');
+      ctrl.loaded();
       ctrl.beforeEnter();
       await settle();
-      // The alert has not come, and the event's comments are in already.
+      // One pair of loads for the first entry, and the event's comments are in before the alert.
+      expect(w.methods()).toEqual(['logEvent', 'getAlertDetailsByEventId', 'getEventStatusOptions']);
       expect(ctrl.model.doneLoading).toBe(false);
-      expect(early()).toEqual([{ name: 'eventComments', stopped: false }]);
+      expect(subs()).toEqual([{ name: 'eventComments', stopped: false }]);
       expect(w.t.link.collection('eventComments').find({ eventId: F.threadEventId })).toHaveLength(6);
       held.open();
       await settle();
-      expect(ctrl.model.doneLoading).toBe(true);
-      expect(early()).toEqual([{ name: 'eventComments', stopped: true }]);
-      // A return finds the thread subscribed already: nothing more is asked for.
+      const thread = threadOf(w);
+      thread.start(() => ({ alert: ctrl.model.notifDetails, patient: ctrl.model.patient }), ctrl.subscribeComments);
+      await settle();
+      expect(thread.model.comments.flatMap((g) => g.messages)).toHaveLength(6);
+      expect(w.t.logger.messages('debug')).toContainEqual(expect.stringContaining('Comments ready'));
+      // A return finds the thread holding the one subscription: nothing more is asked for.
       ctrl.leave();
       ctrl.beforeEnter();
       await settle();
-      expect(early()).toHaveLength(1);
+      expect(subs()).toEqual([{ name: 'eventComments', stopped: false }]);
+      thread.end();
+      expect(subs()).toEqual([{ name: 'eventComments', stopped: true }]);
     },
   );
+
+  it.each([
+    ['a thread of another event', 'other'],
+    ['no thread before the screen is left', 'none'],
+  ] as const)('the early subscription goes with %s', async (_, thread) => {
+    const { w, ctrl } = await open('single', F.threadEventId);
+    ctrl.loaded();
+    await settle();
+    if (thread === 'other') {
+      const other = threadOf(w);
+      other.start(
+        () => ({ alert: { ...ctrl.model.notifDetails!, event_pk: 1 }, patient: undefined }),
+        ctrl.subscribeComments,
+      );
+      await settle();
+      other.end();
+    }
+    ctrl.leave();
+    expect(w.server.subscriptions.filter((x) => x.name === 'eventComments').map((x) => x.stopped)).toEqual(
+      thread === 'other' ? [true, true] : [true],
+    );
+  });
+
+  it('a screen made while another one is current loads at its entry, not at its creation', async () => {
+    const { w, ctrl } = await open('single', E.micro);
+    ctrl.visits.end();
+    ctrl.loaded();
+    await settle();
+    expect(w.methods()).toEqual([]);
+    ctrl.visits.open();
+    ctrl.beforeEnter();
+    await settle();
+    expect(w.methods().slice(0, 3)).toEqual(['logEvent', 'getAlertDetailsByEventId', 'getEventStatusOptions']);
+  });
 
   it('a failed first load shows the could-not-load state; Try Again reruns both loads without an audit record', async () => {
     const { w, ctrl } = await open('single', E.micro);

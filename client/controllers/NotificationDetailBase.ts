@@ -9,6 +9,8 @@ import type {
   PopupService,
   ScreenLifecycle,
 } from '@client/platform/kit';
+import { ScreenVisits } from '@client/platform/kit';
+import type { SubscribeCallbacks, SubscriptionHandle } from '@client/platform/ddp';
 import type { AppGlobals } from '@client/services/AppGlobals';
 import type { Logger } from '@lib/logger';
 import type { MethodArgs, MethodName, MethodResult } from '@lib/api/methods';
@@ -44,7 +46,7 @@ import {
 export interface NotificationDetailDeps {
   serverLink: {
     callAsync<M extends MethodName>(name: M, args: MethodArgs<M>): Promise<MethodResult<M>>;
-    subscribe(name: 'eventComments', args: [eventId: RecordKey]): { stop(): void };
+    subscribe(name: 'eventComments', args: [eventId: RecordKey], callbacks?: SubscribeCallbacks): SubscriptionHandle;
     send(name: 'logEvent', record: AuditEvent): void;
     readonly account: { readonly roleNames: string[] };
     collection(name: 'policies'): { findOne(selector: Partial<PolicyRecord>): PolicyRecord | undefined };
@@ -66,6 +68,14 @@ export type ArchiveValue = 'archive' | 'unarchive' | 'archived' | 'unarchived';
 
 const defaultNextTurn = (step: () => void): void => void setTimeout(step, 0);
 
+/** A comments subscription made ahead of the thread, with the callbacks of whoever takes it over. */
+interface EarlyComments {
+  readonly key: RecordKey;
+  handle: SubscriptionHandle;
+  taker: SubscribeCallbacks | undefined;
+  ended: boolean;
+}
+
 /**
  * The alert detail: one alert with its status workflow and archive, evidence, microbiology
  * result, top recommendation card and history. The single- and multi-facility twins differ in
@@ -74,6 +84,7 @@ const defaultNextTurn = (step: () => void): void => void setTimeout(step, 0);
  */
 export abstract class NotificationDetailBase implements ScreenLifecycle {
   readonly model;
+  readonly visits = new ScreenVisits();
   protected abstract readonly mf: boolean;
   /** The loads of the alert: only the newest one's answer is shown. */
   private readonly loads = new Latest();
@@ -83,8 +94,10 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
   /** The status the last successful change of this visit set: the from-status of the next one. */
   private lastStatus: string | undefined;
   private leaving = false;
-  /** The route event's comments, asked for with the first load; the thread holds its own once it shows. */
-  private earlyComments: { stop(): void } | undefined;
+  /** The route event's comments, asked for with the first load; the thread takes them over as it is made. */
+  private earlyComments: EarlyComments | undefined;
+  /** The screen's creation made the first entry's loads: its will-enter has nothing left to start. */
+  private enteredAtCreation = false;
   private readonly nextTurn: (step: () => void) => void;
 
   constructor(
@@ -132,11 +145,32 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
   // Lifecycle.
 
   /**
-   * Every entry loads the alert again. The loads leave as the screen starts to slide in rather than
-   * once it is in: the audit record, the alert and its options, and on the first entry the comments
-   * of the route's event, so that the thread finds them in place when the alert has come.
+   * The first entry's loads leave as the screen is made, without waiting for its page to be mounted
+   * and its transition to start. A screen made when another one is current already waits for its
+   * entry, as every return does.
    */
+  loaded(): void {
+    if (this.visits.current.ended) return;
+    this.startEntry();
+    this.enteredAtCreation = true;
+  }
+
   beforeEnter(): void {
+    if (this.enteredAtCreation) this.enteredAtCreation = false;
+    else this.startEntry();
+    if (!this.notif) return;
+    // Made at the entry itself: its template is registered with the page, after the screen's creation.
+    // An entry that began and never came in (a swipe back given up) leaves no popover behind.
+    void this.popover?.remove();
+    this.popover = this.deps.popovers.create('popoverMicroSpecDetails', this.model, 'Specimen Details');
+  }
+
+  /**
+   * Every entry loads the alert again: the audit record, the alert and its options, and on the
+   * first entry the comments of the route's event, so that the thread finds them in place when
+   * the alert has come.
+   */
+  private startEntry(): void {
     this.leaving = false;
     const { deps, model, notif } = this;
     if (!notif) {
@@ -150,13 +184,38 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
       action: 'Notification Details',
       ...(patientId === undefined ? {} : { patientId }),
     });
-    // An entry that began and never came in (a swipe back given up) leaves no popover behind.
-    void this.popover?.remove();
-    this.popover = deps.popovers.create('popoverMicroSpecDetails', model, 'Specimen Details');
     const first = model.detail.kind === 'loading';
     void this.load();
-    if (first) this.earlyComments ??= deps.serverLink.subscribe('eventComments', [notif.eventId]);
+    if (first) this.earlyComments ??= this.subscribeEarly(notif.eventId);
   }
+
+  private subscribeEarly(key: RecordKey): EarlyComments {
+    const early: EarlyComments = { key, handle: undefined as never, taker: undefined, ended: false };
+    early.handle = this.deps.serverLink.subscribe('eventComments', [key], {
+      onReady: () => early.taker?.onReady?.(),
+      onStop: (error) => {
+        early.ended = true;
+        early.taker?.onStop?.(error);
+      },
+    });
+    return early;
+  }
+
+  /**
+   * The thread's subscription to its event's comments: the one asked for with the first load when
+   * it is for the same event and still live, so the thread does not ask for them a second time;
+   * otherwise a new one.
+   */
+  readonly subscribeComments = (key: RecordKey, callbacks: SubscribeCallbacks): SubscriptionHandle => {
+    const early = this.earlyComments;
+    if (early && !early.ended && String(early.key) === String(key)) {
+      this.earlyComments = undefined;
+      early.taker = callbacks;
+      if (early.handle.ready) callbacks.onReady?.();
+      return early.handle;
+    }
+    return this.deps.serverLink.subscribe('eventComments', [key], callbacks);
+  };
 
   afterEnter(): void {
     this.deps.analytics.trackView('Notification Details');
@@ -169,9 +228,9 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
     this.releaseEarlyComments();
   }
 
-  /** The thread subscribes as it is made, when the alert has come; then the early subscription goes. */
+  /** The thread takes the early subscription over as it is made; one it has not taken goes at leave. */
   private releaseEarlyComments(): void {
-    this.earlyComments?.stop();
+    this.earlyComments?.handle.stop();
     this.earlyComments = undefined;
   }
 
@@ -209,8 +268,6 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
     model.eventStatusAndArchiveOptions = [...(choices ?? []), archiveChoice(detail, this.mf)];
     this.nextTurn(() => {
       if (!mine.current) return;
-      // The thread, drawn with the alert, has subscribed by now.
-      this.releaseEarlyComments();
       model.canEditStatus = mayEditStatus(notif.editRoles, deps.serverLink.account.roleNames, this.mf);
       this.setEventStatusScroll(detail);
       void this.getPatPrediction(detail);

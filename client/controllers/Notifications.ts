@@ -1,19 +1,22 @@
 import type { AlertRow } from '@lib/api/records';
 import { NotificationsBase, type EditMenuItem } from './NotificationsBase';
 
-/** The single-facility inbox: a tap marks the alert read in the background and opens it at once. */
+/** The single-facility inbox: a tap opens the alert at once and marks it read in the background. */
 export class Notifications extends NotificationsBase {
   protected readonly mode = 'single' as const;
 
   onNotifClick(row: AlertRow): void {
-    if (!this.model.input.showArchived) void this.setNotifAsRead(row);
+    const read = !this.model.input.showArchived;
     this.deps.analytics.trackEvent({
       screen: 'Notifications',
       action: 'Tap alert',
       tag: 'notifTapAlert',
       value: row.alertId,
     });
-    this.deps.app.navigate('App.NotificationDetail', { notif: row });
+    const opened = this.deps.app.navigateSettled('App.NotificationDetail', { notif: row });
+    // The server runs a read sent after a write only once the write has ended: the read goes
+    // once the alert's screen has asked for its alert, and holds none of it up.
+    if (read) void opened.then(() => this.setNotifAsRead(row));
   }
 
   /** Marks the alert read; the count that follows becomes the one the inbox has seen. Never rejects. */

@@ -56,6 +56,7 @@ export interface InboxDeps {
   app: Pick<
     AppContext,
     | 'navigate'
+    | 'navigateSettled'
     | 'showLoader'
     | 'hideLoader'
     | 'winstonLog'

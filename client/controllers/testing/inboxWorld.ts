@@ -1,3 +1,4 @@
+import type { AppContext } from '@client/app/AppContext';
 import { RolesHelper } from '@client/app/RolesHelper';
 import type { AppNavigate } from '@client/app/routeTable';
 import { TestServer } from '@client/app/testing/testServer';
@@ -143,6 +144,8 @@ export async function inboxWorld(options: WorldOptions = {}) {
     RolesHelper: markRaw(roles),
     navigate: ((name: string, record?: Record<string, unknown>) =>
       void navigations.push({ name, record })) as AppNavigate,
+    navigateSettled: ((name: string, record?: Record<string, unknown>) =>
+      Promise.resolve(void navigations.push({ name, record }))) as AppContext['navigateSettled'],
     showLoader: () => {
       loader.shows++;
       loader.shown = true;

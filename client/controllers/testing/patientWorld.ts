@@ -34,7 +34,8 @@ export async function patientWorld(
       hide: () => Object.assign(loader, { shown: false, hides: loader.hides + 1 }),
       shown: false,
     } as unknown as Loader,
-    navigate: (name, ...record) => void navigations.push({ name, record: record[0] as Record<string, unknown> }),
+    navigate: (name, ...record) =>
+      Promise.resolve(void navigations.push({ name, record: record[0] as Record<string, unknown> })),
     openRoute: () => Promise.resolve(),
     holdNextEntry: () => undefined,
     facts: t.sessionFacts,
