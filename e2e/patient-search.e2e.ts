@@ -67,6 +67,20 @@ describe.each(looks)('patient search and results (%s look)', (look) => {
     expect((await popover.locator('ion-item').allTextContents()).map((e) => e.trim())).toEqual(['Patient Overview']);
   });
 
+  it('builds only the rows near the view of a long list, and a row far down is drawn and opens its patient', async () => {
+    const found = Array.from({ length: 300 }, (_, i) => ({ ...PATIENT.showcase, lastname: `Far${i}` }));
+    await openSignedIn(app, 'PatientSearchResults', { patientSearch: true, patientSearchResults: found });
+    await onScreen(app, 'patient-search-results');
+    const rows = app.byTest('result-row', app.screen('patient-search-results'));
+    // The rows just beyond the view follow the first ones.
+    await expect.poll(() => rows.count()).toBeGreaterThan(10);
+    expect(await rows.count()).toBeLessThan(30);
+    await app.byTest('results-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    await rows.filter({ hasText: 'Far299, ' }).click();
+    await onScreen(app, 'patient-overview');
+    expect(await app.byTest('patient-info', app.screen('patient-overview')).textContent()).toContain('Far299');
+  });
+
   it('offers the therapy roads and the overview in the popover of a search without purpose', async () => {
     await searchFor('Quillon, Avery', {});
     await app.byTest('result-row').first().click();

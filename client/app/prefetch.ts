@@ -1,6 +1,6 @@
 import type { Logger } from '@lib/logger';
 import { routeEntry, type RouteName, type ViewLoader } from './routeTable';
-import { chooseScreen } from './screenViews';
+import { chooseScreen, type ScreenViews } from './screenViews';
 
 export interface PrefetchDeps {
   /** The installation mode, read at each call: the twin fetched is the one the screen will be made of. */
@@ -8,6 +8,11 @@ export interface PrefetchDeps {
   /** Runs work once the page has nothing else to do. */
   whenIdle(work: () => void): void;
   logger: Logger;
+  /**
+   * The router's loaded views: a screen fetched ahead is then opened without asking for its
+   * module again, which would wait a task of its own.
+   */
+  views: ScreenViews;
 }
 
 /**
@@ -25,7 +30,7 @@ export function createPrefetchScreen(deps: PrefetchDeps): PrefetchScreen {
     const view = entry ? chooseScreen(entry, deps.isMultiFacility()).view : undefined;
     if (!view || started.has(view)) return;
     started.add(view);
-    view().catch((error: unknown) => {
+    deps.views.load(view).catch((error: unknown) => {
       started.delete(view);
       deps.logger.warn(`The code of ${name} could not be fetched ahead`, error);
     });

@@ -12,6 +12,8 @@ export interface AppRouterDeps extends SignedInGuardDeps {
   readonly isMultiFacility: () => boolean | undefined;
   /** The browser tests' screens, in their build only. */
   readonly testScreens?: readonly RouteRecordRaw[];
+  /** The screens' loaded code, shared with what fetches it ahead. */
+  readonly views?: ScreenViews;
 }
 
 /**
@@ -20,7 +22,7 @@ export interface AppRouterDeps extends SignedInGuardDeps {
  * to the sign-in screen.
  */
 export function createAppRouter(deps: AppRouterDeps): Router {
-  const views = new ScreenViews();
+  const views = deps.views ?? new ScreenViews();
   // Only screens not built yet show it; it is loaded when one is opened.
   const PlaceholderScreen = defineAsyncComponent(() => import('./PlaceholderScreen.vue'));
   const screens: RouteRecordRaw[] = ROUTE_TABLE.map((entry) => ({

@@ -41,6 +41,7 @@ import { createWinstonLog, type ErrorLogDeps } from './errorLog';
 import { createNavigate, navigate as openRoute } from './navigation';
 import { createPrefetchScreen, type PrefetchScreen } from './prefetch';
 import { createAppRouter } from './router';
+import { ScreenViews } from './screenViews';
 import { createSessionFacts, learnInstallationMode, type SessionFacts } from './sessionFacts';
 
 /** The local database `zandor.db`: the handle the settings store uses, which the sign-in screen may renew. */
@@ -179,8 +180,10 @@ export function createAppServices(
   // a resumed session then asks its installation mode, which twin screens are created by.
   let pageLoadResume: Promise<unknown> = Promise.resolve();
   let pageLoadMode: Promise<void> = Promise.resolve();
+  const screenViews = new ScreenViews();
   const router = createAppRouter({
     testScreens,
+    views: screenViews,
     account: serverLink.account,
     whenSignInSettled: async () => {
       await pageLoadResume;
@@ -345,6 +348,7 @@ export function createAppServices(
       isMultiFacility: () => sessionFacts.isMultiFacility,
       whenIdle: (work) => void whenIdle(win, work),
       logger,
+      views: screenViews,
     }),
     resumeSession() {
       const resuming = serverLink.resumeSession();

@@ -21,6 +21,8 @@ export type SearchParams = ScreenData<'App.PatPatientSearch'>;
 interface Search {
   readonly turn: Turn;
   readonly hideLoader: () => void;
+  /** It opened the results: the loader goes at once rather than sliding out over their entry. */
+  opened: boolean;
 }
 
 /**
@@ -105,7 +107,7 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
         void this.deps.popups.alert(undefined, patientSearchTexts.noPatients);
         return;
       }
-      this.showResults(found);
+      this.showResults(mine, found);
       this.track('Search Name or MRN', 'patsearchSearchName', 'done');
     } catch (error) {
       if (mine.turn.current) this.failed('searchPatients', error);
@@ -127,7 +129,7 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
         void this.deps.popups.alert(undefined, patientSearchTexts.noPatients);
         return;
       }
-      this.showResults(found);
+      this.showResults(mine, found);
     } catch (error) {
       if (mine.turn.current) this.failed('getPatientsOnUnit', error);
     } finally {
@@ -181,7 +183,8 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
     void this.deps.popups.alert(patientSearchTexts.failedTitle, patientSearchTexts.failed);
   }
 
-  private showResults(found: PatientRecord[]): void {
+  private showResults(mine: Search, found: PatientRecord[]): void {
+    mine.opened = true;
     this.deps.app.navigate('App.PatientSearchResults', { ...this.model.stateData, patientSearchResults: found });
   }
 
@@ -189,9 +192,16 @@ export class PatPatientSearchCtrl implements ScreenLifecycle {
     const visit = this.visits.current;
     this.model.searching = true;
     this.deps.app.showLoader();
-    // Taken down by the results' navigation, it goes without sliding out over their entry.
-    const hide = () => this.deps.app.hideLoader(visit.ended ? { animated: false } : undefined);
-    return { turn: this.searches.begin(visit), hideLoader: visit.overlay(hide) };
+    // Taken down by the results' navigation (which ends the visit a moment after it is asked
+    // for), it goes without sliding out over their entry.
+    const search: Search = {
+      turn: this.searches.begin(visit),
+      hideLoader: visit.overlay(() =>
+        this.deps.app.hideLoader(visit.ended || search.opened ? { animated: false } : undefined),
+      ),
+      opened: false,
+    };
+    return search;
   }
 
   private end(mine: Search): void {

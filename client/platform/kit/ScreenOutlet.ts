@@ -1,3 +1,4 @@
+import { iosTransitionAnimation, mdTransitionAnimation, type AnimationBuilder } from '@ionic/core/components';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { consoleLogger } from '@lib/logger';
 import { computed, defineComponent, h, inject, onUnmounted, ref, watch } from 'vue';
@@ -50,6 +51,11 @@ export const ScreenOutlet = defineComponent({
         setTimeout(() => reject(new Error(`screen ${id} rendered no <ion-page>`)), pageTimeoutMs);
       });
 
+    // Given with each change of screen, the transition is not imported by Ionic each time, which
+    // would hold the new screen back a task (or a frame) even once loaded.
+    const slide = (element: HTMLIonRouterOutletElement): AnimationBuilder =>
+      element.mode === 'ios' ? iosTransitionAnimation : mdTransitionAnimation;
+
     const hide = (page: HTMLElement) => {
       page.classList.add('ion-page-hidden');
       page.setAttribute('aria-hidden', 'true');
@@ -63,10 +69,12 @@ export const ScreenOutlet = defineComponent({
       swipedBack = false;
       if (!played) {
         await customElements.whenDefined('ion-router-outlet');
-        await outlet.value?.commit(enteringEl, leavingEl, {
+        const element = outlet.value;
+        await element?.commit(enteringEl, leavingEl, {
           direction: t.direction === 'back' ? 'back' : 'forward',
           duration: t.animated ? undefined : 0,
           showGoBack: history.canGoBack,
+          animationBuilder: element && slide(element),
         });
       }
       if (leavingEl && leavingEl !== enteringEl) hide(leavingEl);
@@ -92,6 +100,7 @@ export const ScreenOutlet = defineComponent({
             direction: 'back',
             showGoBack: enteringEl.classList.contains('can-go-back'),
             progressAnimation: true,
+            animationBuilder: slide(element),
           });
         },
         onEnd: (completed) => {
