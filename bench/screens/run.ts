@@ -37,7 +37,7 @@ interface Screen {
   readonly complete?: string;
 }
 
-/** Figures other than tap → drawn, taken in a round of their own: each round's figures by name. */
+/** A case timed its own way rather than tap → drawn: one round's figures by name. */
 interface Figure {
   readonly name: string;
   readonly group: string;
@@ -146,7 +146,10 @@ const arm = (drawn: string, complete = '() => true'): string => `(() => {
   requestAnimationFrame(frame);
 })()`;
 
-/** One round of one case in a fresh context: a screen's ms from the tap's pointer-down to the content drawn. */
+/**
+ * One round of one case in a fresh context: a screen's `ms` from the tap's pointer-down to the
+ * content drawn, or a figure's own figures.
+ */
 async function timeOnce(browser: Browser, screen: Case, server: DemoServer): Promise<Record<string, number>> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 839 },
