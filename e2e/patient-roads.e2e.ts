@@ -141,10 +141,12 @@ describe.each(looks)('the patient roads (%s look)', (look) => {
         mode === 'single'
           ? ['updateNotification', { alertId: anyNumber, status: 'read' }]
           : ['markNotificationAsRead', { alertPk: anyNumber, currentStatus: 'N', eventPk: anyNumber }];
-      await expect.poll(async () => (await records(mode)).at(-1)?.[0]).toBe(read[0]);
+      // The alert screen's own audit record follows the read mark, as the screen is made.
+      const opened = ['logEvent', { type: 'patient', action: 'Notification Details', patientId: key }];
+      await expect.poll(async () => (await records(mode)).at(-1)).toEqual(opened);
       const got = await records(mode);
-      const loads = got.slice(2, -1).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
-      expect([...got.slice(0, 2), ...loads, got.at(-1)]).toEqual([
+      const loads = got.slice(2, -2).sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+      expect([...got.slice(0, 2), ...loads, ...got.slice(-2)]).toEqual([
         ['searchPatients', { search: 'Quillon, Avery', inpatient: false }],
         ['logEvent', { type: 'patient', action: 'Patient Overview', patientId: key }],
         // The multi-facility loads go out beside each other, in either order.
@@ -164,6 +166,7 @@ describe.each(looks)('the patient roads (%s look)', (look) => {
             ]
           : []),
         read,
+        opened,
       ]);
     });
 
