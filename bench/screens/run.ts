@@ -2,12 +2,13 @@
 // builds the client and a throw-away copy of the blank app with one lazy 20-row screen, serves
 // each through the demo server's own static handler with every server method 100 ms late, and
 // times "tap → the screen's main content drawn" in alternated rounds (fresh browser context each,
-// phone viewport, CPU slowed 4x). Prints each screen's median, its ratio to the blank screen and
-// the blank screen's A/A against a second copy of itself. In the same rounds: the comment thread
-// drawn at 50 and 500 comments, a key press in its comment box at 6 and 500, and the inbox's DOM
-// size and page append with 100 and 900 rows held, each with its ratio. Figures only; nothing is
-// asserted. `BENCH_DIR` points at the tools, `BENCH_RUNS` sets the rounds, `BENCH_SCREENS` picks
-// screens by name or by group (`thread`, `key press`, `inbox`).
+// phone viewport, CPU slowed 4x, the tap once the page has gone quiet). Prints each screen's
+// median, its ratio to the blank screen and the blank screen's A/A against a second copy of
+// itself. In the same rounds: the comment thread drawn at 50 and 500 comments, a key press in its
+// comment box at 6 and 500, and the inbox's DOM size and page append with 100 and 900 rows held,
+// each with its ratio. Figures only; nothing is asserted. `BENCH_DIR` points at the tools,
+// `BENCH_RUNS` sets the rounds, `BENCH_SCREENS` picks screens by name or by group (`thread`,
+// `key press`, `inbox`).
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { EventComment } from '../../lib/api/records';
@@ -164,6 +165,9 @@ async function timeOnce(browser: Browser, screen: Case, server: DemoServer): Pro
     if ('measure' in screen) return await screen.measure(page, cdp, server);
     await screen.prepare(page, server.url, server);
     await visible(page, screen.tap);
+    // A person takes seconds to type or to find the row: the page's deferred start-up work (the
+    // local database, overlays fetched ahead) is done before the tap, in the app and the blank one.
+    await page.evaluate(QUIET);
     // Timed in the page, so the harness's own round trips do not count.
     await page.evaluate(arm(screen.drawn, screen.complete));
     await page.locator(screen.tap).first().click();
@@ -173,6 +177,18 @@ async function timeOnce(browser: Browser, screen: Case, server: DemoServer): Pro
     await context.close();
   }
 }
+
+/** Resolves once the page has had three idle periods in a row of 40 ms or more (5 s at most). */
+const QUIET = `new Promise((resolve) => {
+  let calm = 0;
+  const started = performance.now();
+  const check = (deadline) => {
+    calm = deadline.timeRemaining() >= 40 ? calm + 1 : 0;
+    if (calm >= 3 || performance.now() - started > 5000) resolve(undefined);
+    else requestIdleCallback(check);
+  };
+  requestIdleCallback(check);
+})`;
 
 /** Every method of the server answers `LATE_MS` late, from now until its next reset. */
 function everyMethodLate(server: DemoServer): void {
@@ -441,7 +457,9 @@ await withAnchor(tools, 'anchor-screens', async (anchorDist) => {
   const blankTimes = of('blank')!;
   const blank = median(blankTimes);
   const aa = median(of('blank A/A')!) / blank;
-  console.log(`\n== tap → drawn, every method ${LATE_MS} ms late, CPU ${CPU}x, medians of ${rounds} rounds`);
+  console.log(
+    `\n== tap (once the page is quiet) → drawn, every method ${LATE_MS} ms late, CPU ${CPU}x, medians of ${rounds} rounds`,
+  );
   for (const screen of cases) {
     if ('measure' in screen) continue;
     const t = of(screen.name)!;
