@@ -2,6 +2,7 @@ import type { AppContext } from '@client/app/AppContext';
 import type { AnalyticsHelper } from '@client/helpers/AnalyticsHelper';
 import type { ServerLink } from '@client/platform/ddp';
 import {
+  EntryStart,
   failed,
   Latest,
   loading,
@@ -222,22 +223,17 @@ export abstract class MainBase implements ScreenLifecycle {
   loaded(): void {
     this.deps.app.getHelpMenuContent();
     // The screen is created as it starts entering: the first entry's loads travel while it is built.
-    this.entryLoads();
-    this.firstEntryLoading = true;
+    this.entryLoads.atCreation();
   }
 
   beforeEnter(): void {
-    if (this.firstEntryLoading) this.firstEntryLoading = false;
-    else this.entryLoads();
+    this.entryLoads.atEntry();
   }
 
-  /** The first entry's loads were started at creation. */
-  private firstEntryLoading = false;
-
-  private entryLoads(): void {
+  private readonly entryLoads = new EntryStart(() => {
     void this.deps.app.getNotificationCount();
     void this.getCallToActionData();
-  }
+  });
 
   enter(): void {
     const { history, device, globals } = this.deps;

@@ -9,7 +9,7 @@ import type {
   PopupService,
   ScreenLifecycle,
 } from '@client/platform/kit';
-import { ScreenVisits } from '@client/platform/kit';
+import { EntryStart, ScreenVisits } from '@client/platform/kit';
 import type { SubscribeCallbacks, SubscriptionHandle } from '@client/platform/ddp';
 import type { AppGlobals } from '@client/services/AppGlobals';
 import type { Logger } from '@lib/logger';
@@ -96,8 +96,8 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
   private leaving = false;
   /** The route event's comments, asked for with the first load; the thread takes them over as it is made. */
   private earlyComments: EarlyComments | undefined;
-  /** The screen's creation made the first entry's loads: its will-enter has nothing left to start. */
-  private enteredAtCreation = false;
+  /** The first entry's loads leave as the screen is made; later entries' at will-enter. */
+  private readonly entryLoads = new EntryStart(() => this.startEntry(), this.visits);
   private readonly nextTurn: (step: () => void) => void;
 
   constructor(
@@ -150,14 +150,11 @@ export abstract class NotificationDetailBase implements ScreenLifecycle {
    * entry, as every return does.
    */
   loaded(): void {
-    if (this.visits.current.ended) return;
-    this.startEntry();
-    this.enteredAtCreation = true;
+    this.entryLoads.atCreation();
   }
 
   beforeEnter(): void {
-    if (this.enteredAtCreation) this.enteredAtCreation = false;
-    else this.startEntry();
+    this.entryLoads.atEntry();
     if (!this.notif) return;
     // Made at the entry itself: its template is registered with the page, after the screen's creation.
     // An entry that began and never came in (a swipe back given up) leaves no popover behind.

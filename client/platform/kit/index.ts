@@ -46,5 +46,5 @@ export interface KitServices {
 }
 export type { Load, LoadRunnerOptions, Turn } from './load';
 export { failed, Latest, loading, LoadRunner, LoadTimeout, ready, valueOf, withTimeLimit } from './load';
-export { ScreenVisit, ScreenVisits } from './visit';
+export { EntryStart, ScreenVisit, ScreenVisits } from './visit';
 export { loadViewTexts } from './loadTexts';

@@ -66,3 +66,31 @@ export class ScreenVisits {
     this.visit.end();
   }
 }
+
+/**
+ * The work each entry of a screen starts (its loads). The first entry starts it as the screen is
+ * made, without waiting for the page to be mounted and its transition to begin; every later entry
+ * at will-enter. A screen made while another one is already current (its visit ended at once)
+ * starts it at its entry, as a return does.
+ */
+export class EntryStart {
+  private startedAtCreation = false;
+
+  constructor(
+    private readonly start: () => void,
+    private readonly visits?: ScreenVisits,
+  ) {}
+
+  /** From the controller's `loaded`. */
+  atCreation(): void {
+    if (this.visits?.current.ended) return;
+    this.start();
+    this.startedAtCreation = true;
+  }
+
+  /** From the controller's `beforeEnter`: nothing when the creation has started this entry already. */
+  atEntry(): void {
+    if (this.startedAtCreation) this.startedAtCreation = false;
+    else this.start();
+  }
+}
