@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { looks, type AppPage } from './harness/browser';
 import { seedSettings } from './harness/device';
-import { loginScreen, onMain } from './harness/login';
+import { signIn } from './harness/detail';
 import { serverOf, servers, usePages, type Mode } from './harness/suite';
 
 /** One category holding every seeded alert, so that its pages run on past a thousand rows. */
@@ -18,11 +18,7 @@ describe.each(looks)('the inbox with a thousand rows (%s)', (look) => {
     // On a phone: in a browser, the first return from an alert reloads the list from its top.
     const app = await pages.open({ mode, fakeDevice: { platform: 'ios' } });
     await seedSettings(app, { serverURL: servers[mode] });
-    await app.goto('Login');
-    const login = loginScreen(app);
-    await login.ready();
-    await login.signIn('clinician', 'Stewardship-1');
-    await onMain(app);
+    await signIn(app);
     await app.byTest('main-notifications', app.screen('main')).click();
     await app.byTest(`category-${CATEGORY}`, app.screen('notifications')).locator('a').click();
     await app.byTest('open-category', app.screen('notifications')).waitFor();
