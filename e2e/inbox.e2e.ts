@@ -36,7 +36,7 @@ describe.each(looks)('the inbox (%s)', (look) => {
       await app.byTest('main-tiles', main).waitFor();
       const names = await main.locator('.main-tile-name').allTextContents();
       expect(names).toEqual(['Sepsis & Bacteremia', 'Resistant Organisms']);
-      const menu = await main.locator('[data-test="main-menu"] ion-label').allTextContents();
+      const menu = await main.locator('[data-test="main-menu"] .main-menu-label').allTextContents();
       expect(menu[0]).toMatch(/^Notifications/);
       expect(menu.slice(1)).toEqual([
         'Patient Search',
